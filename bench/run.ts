@@ -1,0 +1,19 @@
+// Runs every benchmark under bench/ in name order; the bundle size comes first.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { printFigure, type Figure } from './figure';
+
+const build = spawnSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const files = readdirSync(import.meta.dirname)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(import.meta.dirname, file)).href)) as {
+    run: () => Promise<Figure[]>;
+  };
+  for (const figure of await mod.run()) printFigure(figure);
+}
