@@ -17,6 +17,11 @@ export function MonitorApp() {
 export function main(): void {
   const host = document.getElementById('root');
   if (!host) return;
+  // The widget gallery exists in development builds only.
+  if (import.meta.env.DEV && location.pathname === '/__kit') {
+    void import('./ui/kit/kit_page').then(({ KitPage }) => createRoot(host).render(<KitPage />));
+    return;
+  }
   createRoot(host).render(
     <StrictMode>
       <MonitorApp />
