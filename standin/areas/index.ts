@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandinContext } from '../context';
+import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerBootstrap } from './bootstrap';
 import { registerCheckTypes } from './check_types';
@@ -7,9 +8,12 @@ import { registerCustomers } from './customers';
 import { registerDashboard } from './dashboard';
 import { registerFixes } from './fixes';
 import { registerIncidents } from './incidents';
+import { registerHomeLists } from './home_lists';
 import { registerMonitors } from './monitors';
+import { registerOverview } from './overview';
 import { registerPairing } from './pairing';
 import { registerServers } from './servers';
+import { registerSigninPages } from './signin_pages';
 import { registerTickets } from './tickets';
 
 export type Area = (app: FastifyInstance, ctx: StandinContext) => void;
@@ -27,4 +31,8 @@ export const AREAS: readonly Area[] = [
   registerTickets,
   registerDashboard,
   registerCheckTypes,
+  registerAccount,
+  registerSigninPages,
+  registerOverview,
+  registerHomeLists,
 ];

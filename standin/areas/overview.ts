@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { StandinContext } from '../context';
+
+export function registerOverview(_app: FastifyInstance, _ctx: StandinContext): void {}
