@@ -21,6 +21,8 @@ export interface DemoUser {
   locale?: string;
   theme?: string;
   termsAccepted: boolean;
+  /** Set for users made at run time (registration); seeded users have the demo password. */
+  password?: string;
 }
 
 /** Test data of the stand-in only; the password is a setting. */
@@ -114,7 +116,59 @@ export function dataAccountOf(user: DemoUser): number {
   return user.viewingCustomer ?? user.accountId;
 }
 
-/** Which seed's records an account gets: the empty account and the empty seed have none. */
+/** Ids of users and accounts made at run time start here, clear of every seeded id. */
+export const FIRST_RUNTIME_ID = 1000;
+
+/** Which seed's records an account gets: the empty seed, the empty account and new accounts have none. */
 export function accountHasData(world: World, accountId: number): boolean {
-  return world.seed !== 'empty' && accountId !== 300;
+  return world.seed !== 'empty' && accountId !== 300 && accountId < FIRST_RUNTIME_ID;
+}
+
+export function passwordMatches(user: DemoUser, password: string): boolean {
+  return user.hasPassword && password === (user.password ?? demoPassword());
+}
+
+export interface NewUser {
+  email: string;
+  name: string;
+  company?: string;
+  password?: string;
+  locale?: string;
+  /** Google vouches for its addresses; a registered address still needs its confirmation. */
+  emailVerified?: boolean;
+}
+
+/** A new owner with an account of its own and nothing in it (registration, first Google sign-in). */
+export function addUser(world: World, init: NewUser): DemoUser {
+  const all = users(world);
+  const id = Math.max(FIRST_RUNTIME_ID - 1, ...all.map((u) => u.id)) + 1;
+  const accountId = Math.max(FIRST_RUNTIME_ID - 1, ...all.map((u) => u.accountId)) + 1;
+  const user: DemoUser = {
+    id,
+    email: init.email.trim().toLowerCase(),
+    name: init.name,
+    role: 'owner',
+    accountId,
+    tenant: 'pelmarosta',
+    canManageMonitors: true,
+    customers: [],
+    emailVerified: init.emailVerified ?? false,
+    hasPassword: init.password !== undefined,
+    password: init.password,
+    locale: init.locale,
+    termsAccepted: true,
+  };
+  all.push(user);
+  return user;
+}
+
+/** The user as the sign-in replies describe it. */
+export function userJson(user: DemoUser): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    tenant: user.tenant,
+  };
 }

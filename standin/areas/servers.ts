@@ -1,4 +1,72 @@
 import type { FastifyInstance } from 'fastify';
-import type { StandinContext } from '../context';
+import { fail, requireUser, type StandinContext } from '../context';
+import { accessOf, accessesOf } from '../data/accesses';
+import { openIncidentsOf } from '../data/incidents';
+import { seedClock } from '../data/monitors';
+import { METRIC_RANGES, serverMetrics, serverOf, serversOf, type ServerRecord } from '../data/servers';
+import { dataAccountOf } from '../users';
+import type { World } from '../world';
+import { paged, queryOf } from './monitors';
 
-export function registerServers(_app: FastifyInstance, _ctx: StandinContext): void {}
+type Json = Record<string, unknown>;
+
+/** Members the home list does not show; a slim list leaves them out. */
+const HEAVY_MEMBERS = [
+  'discovered',
+  'install_command',
+  'install_command_freebsd',
+  'uninstall_text',
+  'load_levels',
+];
+
+function serverJson(world: World, accountId: number, server: ServerRecord, slim: boolean): Json {
+  const json: Json = structuredClone(server);
+  json.open_incidents = openIncidentsOf(world, accountId).filter((i) => i.server_id === server.id).length;
+  if (slim) for (const member of HEAVY_MEMBERS) delete json[member];
+  return json;
+}
+
+export function registerServers(app: FastifyInstance, ctx: StandinContext): void {
+  app.get('/api/v1/servers', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const accountId = dataAccountOf(user);
+    const query = queryOf(req);
+    const slim = query.slim === '1' || query.slim === 'true';
+    const page = paged(serversOf(ctx.world, accountId), query);
+    return { ...page, data: page.data.map((s) => serverJson(ctx.world, accountId, s, slim)) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/servers/:id', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const accountId = dataAccountOf(user);
+    const server = serverOf(ctx.world, accountId, req.params.id);
+    if (!server) return fail(reply, 404, 'Server not found.');
+    return { data: serverJson(ctx.world, accountId, server, false) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/servers/:id/metrics', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const server = serverOf(ctx.world, dataAccountOf(user), req.params.id);
+    if (!server) return fail(reply, 404, 'Server not found.');
+    const asked = queryOf(req).range;
+    const range = typeof asked === 'string' && asked in METRIC_RANGES ? asked : '24h';
+    return { data: serverMetrics(server, range, seedClock(ctx.world)) };
+  });
+
+  app.get('/api/v1/server-accesses', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    return { data: accessesOf(ctx.world, dataAccountOf(user)).map((a) => structuredClone(a)) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/server-accesses/:id', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const access = accessOf(ctx.world, dataAccountOf(user), req.params.id);
+    if (!access) return fail(reply, 404, 'Server access not found.');
+    return { data: structuredClone(access) };
+  });
+}

@@ -1,0 +1,152 @@
+import { mkdirSync } from 'node:fs';
+import { test, expect, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+// The gallery exists in development builds only, so this file serves the sources itself.
+test.describe.configure({ mode: 'serial' });
+
+let server: ViteDevServer | undefined;
+let base = '';
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: 'node_modules/.vite-kit-e2e',
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the dev server reported no address');
+  base = url.replace(/\/$/, '');
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** The service's own platform branding, dark with a light variant. */
+const BRANDING = {
+  name: 'Pelmarosta',
+  primary_color: '#1e9bff',
+  accent_color: '#3ddc84',
+  theme_colors: {
+    brightness: 'dark',
+    canvas: '#0b1218',
+    panel: '#111a22',
+    panel_alt: '#18232d',
+    line: '#24323f',
+    ink: '#eaf2f8',
+    ink_muted: '#a9bed0',
+    up: '#3dd68c',
+    down: '#ff6b6b',
+    degraded: '#f2c14e',
+    unknown: '#8a9dad',
+    light: {
+      brightness: 'light',
+      canvas: '#f5f8fb',
+      panel: '#ffffff',
+      line: '#d5dee6',
+      ink: '#10202c',
+      ink_muted: '#4a5f70',
+      primary: '#0a6fd1',
+      accent: '#12864a',
+    },
+  },
+};
+
+type Brightness = 'dark' | 'light';
+
+async function openKit(page: Page, brightness: Brightness) {
+  await page.goto(`${base}/__kit`);
+  await expect(page.locator('[data-key="kit_page"]')).toBeVisible({ timeout: 30_000 });
+  // The theme code itself writes the properties and `data-brightness`, as the app does.
+  await page.evaluate(
+    async ({ json, light }) => {
+      const theme = '/src/ui/theme.ts';
+      const models = '/src/core/models/branding.ts';
+      const { applyTheme, buildTheme } = (await import(/* @vite-ignore */ theme)) as {
+        applyTheme(t: unknown): void;
+        buildTheme(b: unknown): unknown;
+      };
+      const { Branding } = (await import(/* @vite-ignore */ models)) as {
+        Branding: { fromJson(j: unknown): { light?: unknown } };
+      };
+      const branding = Branding.fromJson(json);
+      applyTheme(buildTheme(light ? branding.light : branding));
+    },
+    { json: BRANDING, light: brightness === 'light' },
+  );
+  await expect(page.locator('html')).toHaveAttribute('data-brightness', brightness);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function keep(page: Page, selector: string, name: string) {
+  mkdirSync('artifacts/screenshots', { recursive: true });
+  await page
+    .locator(selector)
+    .screenshot({ path: `artifacts/screenshots/${name}.png`, animations: 'disabled' });
+}
+
+for (const brightness of ['light', 'dark'] as const) {
+  test(`the kit's icons and busy widgets at the phone viewport, ${brightness}`, async ({ page }) => {
+    await openKit(page, brightness);
+    expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+
+    const icons = page.locator('[data-key="kit_Line icons"]');
+    await expect(icons.locator('[data-key^="kit_icon_"]')).toHaveCount(19);
+    // Every icon draws something inside its 22 px box.
+    const drawn = await icons.locator('[data-key^="kit_icon_"] svg').evaluateAll((svgs) =>
+      svgs.map((svg) => {
+        const box = svg.getBoundingClientRect();
+        const g = svg.querySelector('g')!.getBBox();
+        return box.width === 22 && box.height === 22 && g.width > 0 && g.height > 0;
+      }),
+    );
+    expect(drawn.every(Boolean)).toBe(true);
+    await keep(page, '[data-key="kit_Line icons"]', `kit-icons-${brightness}`);
+
+    const busy = page.locator('[data-key="kit_Busy feedback"]');
+    await busy.scrollIntoViewIfNeeded();
+    // The run uses reduced motion: marks are "…", the card has no spinner.
+    await expect(busy.locator('[data-key="busy_slow"]')).toBeVisible();
+    await expect(busy.getByRole('status', { name: 'One moment …' }).first()).toHaveText('…');
+    await keep(page, '[data-key="kit_Busy feedback"]', `kit-busy-${brightness}`);
+    await page.screenshot({ path: `artifacts/screenshots/kit-busy-viewport-${brightness}.png` });
+  });
+}
+
+test('a long press selects a whole text, a second one moves the selection, a tap ends it', async ({
+  page,
+}) => {
+  await openKit(page, 'dark');
+  const first = page.getByText('Long press this text to select it', { exact: false });
+  const second = page.getByText('api.example.test answered 503', { exact: false });
+  await first.scrollIntoViewIfNeeded();
+
+  const hold = async (target: typeof first) => {
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+  };
+  const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+
+  await hold(first);
+  await expect(first).toHaveAttribute('data-selected', 'true');
+  await expect.poll(selected).toBe(await first.textContent());
+  await expect(page.locator('[data-key="copy_selection_menu"]')).toBeVisible();
+  // A viewport shot: an element shot taller than the viewport resizes the window, which ends the selection.
+  await page.screenshot({ path: 'artifacts/screenshots/kit-copy-selected.png' });
+
+  await hold(second);
+  await expect(first).not.toHaveAttribute('data-selected', 'true');
+  await expect(second).toHaveAttribute('data-selected', 'true');
+  await expect.poll(selected).toBe(await second.textContent());
+
+  await page.mouse.click(5, 5);
+  await expect(second).not.toHaveAttribute('data-selected', 'true');
+  await expect(page.locator('[data-key="copy_selection_menu"]')).toHaveCount(0);
+});

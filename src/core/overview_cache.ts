@@ -1,0 +1,72 @@
+import { debugLog } from './debug';
+import type { JsonMap } from './api_client';
+import { isJsonObject, parseMoment } from './models/json';
+import { preferences } from './platform/preferences';
+import type { Stream } from './stream';
+
+const KEY = 'overview_cache';
+
+/** Change types after which the cached overview may show what is no longer so. */
+const STALE_AFTER: ReadonlySet<string> = new Set(['monitor', 'server', 'incident', 'intervention', 'ticket']);
+
+export interface CachedOverview {
+  at: Date;
+  parts: JsonMap;
+}
+
+/**
+ * The last home overview loaded on this device, for one owner at a time. The
+ * owner is a digest, so the stored entry never carries the e-mail in the clear.
+ */
+export class OverviewCache {
+  private constructor() {}
+
+  static readonly key = KEY;
+
+  /** SHA-256 of "tenant|e-mail in lower case|customer", as 64 lower-case hex digits. */
+  static async owner(email: string, tenant?: string, customer?: string | number): Promise<string> {
+    const text = `${tenant ?? ''}|${email.toLowerCase()}|${customer ?? ''}`;
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  static async write(owner: string, at: Date, parts: JsonMap): Promise<void> {
+    try {
+      await preferences().set(KEY, JSON.stringify({ owner, at: at.toISOString(), parts }));
+    } catch (error) {
+      debugLog('overview cache not stored: ', error);
+    }
+  }
+
+  static async read(owner: string): Promise<CachedOverview | undefined> {
+    try {
+      const stored = await preferences().get(KEY);
+      if (stored === undefined) return undefined;
+      const entry: unknown = JSON.parse(stored);
+      if (!isJsonObject(entry)) return undefined;
+      const at = typeof entry.at === 'string' ? parseMoment(entry.at) : undefined;
+      if (at === undefined) return undefined;
+      if (entry.owner !== owner) return undefined;
+      if (!isJsonObject(entry.parts)) return undefined;
+      return { at, parts: { ...entry.parts } };
+    } catch (error) {
+      debugLog('overview cache unreadable: ', error);
+      return undefined;
+    }
+  }
+
+  /** Clears the cache on every change that touches the overview; returns the cancel. */
+  static clearOnChanges(changes: Stream<string>): () => void {
+    return changes.listen((type) => {
+      if (STALE_AFTER.has(type)) void OverviewCache.clear();
+    });
+  }
+
+  static async clear(): Promise<void> {
+    try {
+      await preferences().remove(KEY);
+    } catch (error) {
+      debugLog('overview cache not removed: ', error);
+    }
+  }
+}

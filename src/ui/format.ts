@@ -1,0 +1,69 @@
+import { S } from '../core/texts';
+
+const NONE = '–';
+
+/** A moment as local numeric date and 24-hour time, its year shifted by the service's year offset. */
+export function formatTime(at: Date | null | undefined): string {
+  if (!at || Number.isNaN(at.getTime())) return NONE;
+  const locale = dateLocale();
+  const format = dateFormat(locale);
+  const year = yearText(at.getFullYear() + (S.yearOffset || 0), format);
+  const date = format
+    .formatToParts(at)
+    .map((part) => (part.type === 'year' ? year : part.value))
+    .join('');
+  return `${date} ${clockFormat(locale).format(at)}`;
+}
+
+/** A time of day as local 24-hour hour and minute, e.g. 07:05. */
+export function formatClock(at: Date | null | undefined): string {
+  if (!at || Number.isNaN(at.getTime())) return NONE;
+  return clockFormat(dateLocale()).format(at);
+}
+
+// Written in full, in the digits the rest of the date uses.
+function yearText(year: number, format: Intl.DateTimeFormat): string {
+  const { locale, numberingSystem } = format.resolvedOptions();
+  return new Intl.NumberFormat(locale, { useGrouping: false, numberingSystem }).format(year);
+}
+
+// The date locale is written the way the service names it ("pt_BR"); Intl wants "pt-BR".
+function dateLocale(): string {
+  return (S.dateLocale || 'en').replace(/_/g, '-');
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+// Always the Gregorian calendar: the year offset is how the service shifts years, so a locale's
+// own era (Buddhist in "th") must not shift them a second time.
+function dateFormat(locale: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(locale);
+  if (!format) {
+    format = safeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric', calendar: 'gregory' });
+    dateFormats.set(locale, format);
+  }
+  return format;
+}
+
+function clockFormat(locale: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(locale);
+  if (!format) {
+    format = safeFormat(locale, {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      calendar: 'gregory',
+    });
+    clockFormats.set(locale, format);
+  }
+  return format;
+}
+
+function safeFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat(locale, options);
+  } catch {
+    return new Intl.DateTimeFormat('en', options);
+  }
+}

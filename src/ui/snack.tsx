@@ -1,0 +1,169 @@
+import { useContext, useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { SnackMessengerContext } from './copy_widgets';
+import type { SnackMessenger } from './copy_widgets';
+import styles from './snack.module.css';
+
+export interface SnackAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarSpec {
+  text: string;
+  action?: SnackAction;
+  /** Display time; ignored while `persist` is set. */
+  durationMs?: number;
+  /** A persistent snack bar stays until its action, a swipe or the next one. */
+  persist?: boolean;
+}
+
+interface ShownSnack extends SnackBarSpec {
+  id: number;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+const SWIPE_DISMISS_PX = 60;
+
+/** A messenger whose snack bars may carry an action. */
+export interface ActionSnackMessenger extends SnackMessenger {
+  showSnackBar(spec: SnackBarSpec): void;
+}
+
+/** Shows one snack bar at a time; later ones wait in line until the current one goes. */
+export class SnackHostMessenger implements ActionSnackMessenger {
+  private queue: ShownSnack[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): ShownSnack | undefined {
+    return this.queue[0];
+  }
+
+  showSnackBar(spec: SnackBarSpec): void {
+    this.queue.push({ ...spec, id: this.nextId++ });
+    if (this.queue.length === 1) this.started();
+  }
+
+  /** Closes the shown snack bar; the next waiting one, if any, follows. */
+  hideCurrentSnackBar(): void {
+    if (this.queue.length === 0) return;
+    this.clearTimer();
+    this.queue = this.queue.slice(1);
+    if (this.queue.length > 0) this.started();
+    else this.notify();
+  }
+
+  /** Closes the shown one and drops every waiting one. */
+  clearSnackBars(): void {
+    this.clearTimer();
+    this.queue = [];
+    this.notify();
+  }
+
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private started(): void {
+    const shown = this.queue[0];
+    if (shown && !shown.persist) {
+      const id = shown.id;
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        if (this.current?.id === id) this.hideCurrentSnackBar();
+      }, shown.durationMs ?? DEFAULT_DURATION_MS);
+    }
+    this.notify();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+/** The app-wide messenger; pages that have no nearer one use it. */
+export const appSnackMessenger = new SnackHostMessenger();
+
+/** The nearest snack-bar messenger that can show actions; the app-wide one outside a scope. */
+export function useSnackMessenger(): ActionSnackMessenger {
+  const nearest = useContext(SnackMessengerContext);
+  return nearest instanceof SnackHostMessenger ? nearest : appSnackMessenger;
+}
+
+/** Makes `messenger` the nearest one for `children` and draws its snack bars; the root wraps the app in one. */
+export function SnackScope({
+  messenger = appSnackMessenger,
+  children,
+}: {
+  messenger?: SnackHostMessenger;
+  children?: ReactNode;
+}) {
+  return (
+    <SnackMessengerContext.Provider value={messenger}>
+      {children}
+      <SnackHost messenger={messenger} />
+    </SnackMessengerContext.Provider>
+  );
+}
+
+/** Draws the messenger's current snack bar. */
+export function SnackHost({ messenger = appSnackMessenger }: { messenger?: SnackHostMessenger }) {
+  const [shown, setShown] = useState(messenger.current);
+  const swipeStart = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    setShown(messenger.current);
+    return messenger.listen(() => setShown(messenger.current));
+  }, [messenger]);
+
+  if (!shown) return null;
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    swipeStart.current = e.clientX;
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const start = swipeStart.current;
+    swipeStart.current = undefined;
+    if (start !== undefined && Math.abs(e.clientX - start) >= SWIPE_DISMISS_PX) {
+      if (messenger.current?.id === shown.id) messenger.hideCurrentSnackBar();
+    }
+  };
+
+  return (
+    <div className={styles.host} data-key="snack_host">
+      <div
+        key={shown.id}
+        className={styles.snack}
+        role="status"
+        aria-live="polite"
+        data-key="snack_bar"
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipeStart.current = undefined)}
+      >
+        <span className={styles.content}>{shown.text}</span>
+        {shown.action && (
+          <button
+            type="button"
+            className={styles.action}
+            onClick={() => {
+              const action = shown.action;
+              if (messenger.current?.id === shown.id) messenger.hideCurrentSnackBar();
+              action?.onPressed();
+            }}
+          >
+            {shown.action.label}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

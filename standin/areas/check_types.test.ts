@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CheckTypes, FIELD_KINDS } from '../../src/core/models/check_types';
+import { MonitorDraft } from '../../src/core/models/monitor_draft';
+import { startStandin, type RunningStandin } from '../server';
+
+let s: RunningStandin;
+
+beforeAll(async () => {
+  s = await startStandin({ port: 0, seed: 'demo' });
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(() => {
+  s.world.reset('demo');
+});
+
+async function checkTypes(
+  userId: number,
+  query = '',
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const token = s.world.issueToken(userId);
+  const r = await fetch(`${s.url}/api/v1/check-types${query}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
+
+async function description(userId: number, query = ''): Promise<CheckTypes> {
+  const { status, body } = await checkTypes(userId, query);
+  expect(status).toBe(200);
+  return CheckTypes.fromJson(body.data);
+}
+
+describe('GET /api/v1/check-types', () => {
+  it('describes every field kind and every condition form, and one kind the app does not know', async () => {
+    const types = await description(1);
+    const fields = types.types.flatMap((t) => t.flatFields);
+    for (const kind of FIELD_KINDS)
+      expect(
+        fields.some((f) => f.kind === kind),
+        kind,
+      ).toBe(true);
+    const conditions = fields.flatMap((f) => [...f.conditions('show_if'), ...f.conditions('enable_if')]);
+    for (const op of ['truthy', 'falsy', 'filled', 'eq', 'starts_with']) {
+      expect(
+        conditions.some((c) => c.op === op),
+        op,
+      ).toBe(true);
+    }
+    expect(conditions.some((c) => typeof c.feature === 'string')).toBe(true);
+    expect(types.types.filter((t) => t.unknownFields.length > 0).map((t) => t.type)).toEqual(['api_flow']);
+    // Every getter of every field reads its raw members without a type error.
+    for (const f of fields) {
+      void [
+        f.text('label'),
+        f.text('hint'),
+        f.text('placeholder'),
+        f.feature,
+        f.format,
+        f.input,
+        f.quota,
+        f.lines,
+      ];
+    }
+    expect(types.locations).toHaveLength(6);
+  });
+
+  it.each([
+    [1, 'pro', { min: 60, maxLocations: 3, smart: true, sslFloor: 43200, confirm: true }],
+    [3, 'business', { min: 30, maxLocations: 6, smart: true, sslFloor: 7200, confirm: true }],
+    [5, 'starter', { min: 300, maxLocations: 1, smart: false, sslFloor: 86400, confirm: false }],
+  ])('gives user %i the limits of the %s plan', async (userId, _plan, want) => {
+    const types = await description(userId);
+    expect(types.limits).toMatchObject({
+      minIntervalSeconds: want.min,
+      maxLocations: want.maxLocations,
+      sslIntervalSeconds: want.sslFloor,
+      confirmationConfigurable: want.confirm,
+    });
+    expect(types.smartVerifyIncluded).toBe(want.smart);
+    const draft = MonitorDraft.create(types);
+    expect(draft.type).toBe('http');
+    expect(draft.locations).toHaveLength(want.maxLocations);
+    expect(draft.canSubmit).toBe(true);
+  });
+
+  it('locks features of smaller plans and names the plan that unlocks them', async () => {
+    const types = await description(1);
+    expect(types.locked('min_interval')).toBe(true);
+    expect(types.upgradePlanName('min_interval')).toBe('Business');
+    expect(types.info('mail_flow')?.included).toBe(false);
+    expect(types.upgradePlanKey('type_mail_flow')).toBe('business');
+    expect(types.limits.quota('ssl_checks')?.max).toBe(5);
+    const business = await description(3);
+    expect(business.locked('min_interval')).toBe(false);
+    expect(business.info('mail_flow')?.included).toBe(true);
+  });
+
+  it('adds retired types only for editing', async () => {
+    expect((await description(1)).info('legacy_ftp')).toBeUndefined();
+    const all = await description(1, '?all=1');
+    expect(all.info('legacy_ftp')?.visible).toBe(false);
+    expect(all.choices.some((t) => t.type === 'legacy_ftp')).toBe(false);
+  });
+
+  it("answers for a staff account's own customers only", async () => {
+    expect((await description(3, '?customer_id=203')).limits.minIntervalSeconds).toBe(300);
+    expect((await checkTypes(3, '?customer_id=100')).status).toBe(403);
+    expect((await checkTypes(1, '?customer_id=201')).status).toBe(403);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await fetch(`${s.url}/api/v1/check-types`)).status).toBe(401);
+  });
+});

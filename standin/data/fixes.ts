@@ -1,0 +1,346 @@
+import type { World } from '../world';
+import { accountHasData } from '../users';
+import { monitorsOf, seedClock } from './monitors';
+import { serversOf } from './servers';
+
+/**
+ * Repair orders ("interventions") of the demo accounts, with the price table and the prepaid
+ * repair minutes of each account. Records are kept in the API's own JSON shape.
+ */
+
+type Json = Record<string, unknown>;
+
+export interface FixRecord extends Json {
+  id: number;
+  status: string;
+  kind: string;
+}
+
+/** A monitor or server that an order or ticket is about. */
+export interface Subject {
+  id: string;
+  name: string;
+}
+
+/** The monitors and servers of an account, in their seed order. */
+export function subjectsOf(world: World, accountId: number): { monitors: Subject[]; servers: Subject[] } {
+  const pick = (r: { id: string; name: string }): Subject => ({ id: r.id, name: r.name });
+  return { monitors: monitorsOf(world, accountId).map(pick), servers: serversOf(world, accountId).map(pick) };
+}
+
+interface FixesState {
+  byAccount: Map<number, FixRecord[]>;
+}
+
+const MINUTE = 60_000;
+
+function isoAgo(base: number, minutes: number): string {
+  return new Date(base - minutes * MINUTE).toISOString();
+}
+
+function publicNumberOf(id: number, createdAt: string): string {
+  const at = new Date(createdAt);
+  const yy = String(at.getUTCFullYear() % 100).padStart(2, '0');
+  const mm = String(at.getUTCMonth() + 1).padStart(2, '0');
+  return `${yy}${mm}-${String(id).padStart(4, '0')}`;
+}
+
+function about(subject: Subject | undefined, kind: 'monitor' | 'server'): Json {
+  return subject ? { [kind]: { id: subject.id, name: subject.name } } : {};
+}
+
+function order(id: number, createdAt: string, fields: Json): FixRecord {
+  return {
+    id,
+    public_number: publicNumberOf(id, createdAt),
+    kind: 'quick',
+    status: 'requested',
+    queued: false,
+    progress: [],
+    created_at: createdAt,
+    ...fields,
+  };
+}
+
+/** The owner's account: one order in each state the fix list and fix page know. */
+function ownerFixes(base: number, s: { monitors: Subject[]; servers: Subject[] }): FixRecord[] {
+  const [shop, blog, api] = s.monitors;
+  const [web, db] = s.servers;
+  const t = (m: number) => isoAgo(base, m);
+  return [
+    order(1001, t(95), {
+      kind: 'human',
+      status: 'in_progress',
+      description: 'The shop answers with error 502 since the last deployment.',
+      ...about(web, 'server'),
+      ...about(shop, 'monitor'),
+      minutes: 18,
+      estimated_minutes: 45,
+      progress: [
+        { at: t(90), text: 'Order accepted by a technician.', phase: 'work' },
+        {
+          at: t(80),
+          text: 'Found the application server stopped after the update.',
+          phase: 'work',
+          minutes: 10,
+          server: true,
+        },
+        {
+          at: t(60),
+          text: 'The service needs a restart of the application server.',
+          phase: 'reply',
+          minutes: 8,
+          server: true,
+        },
+      ],
+      question: {
+        text: 'May we restart the application server now? The shop is unavailable for about a minute.',
+        options: ['Yes, restart now', 'Tonight at 23:00'],
+        expires_at: t(-120),
+      },
+      messages: { allowed: true, left: 3, minutes: 2, max_length: 500 },
+      currency: 'EUR',
+    }),
+    order(1002, t(40), {
+      kind: 'quick',
+      status: 'awaiting_payment',
+      description: 'Certificate renewal failed.',
+      ...about(blog, 'monitor'),
+      payment_due: 990,
+      currency: 'EUR',
+    }),
+    order(1003, t(25), {
+      kind: 'quick',
+      status: 'requested',
+      queued: true,
+      description: 'Disk almost full on the database server.',
+      ...about(db, 'server'),
+    }),
+    order(1004, t(300), {
+      kind: 'human',
+      status: 'in_progress',
+      description: 'Kernel security updates.',
+      ...about(db, 'server'),
+      minutes: 12,
+      progress: [{ at: t(290), text: 'Updates prepared.', phase: 'work', minutes: 12, server: true }],
+      restart_planned: { at: t(-600), server_time: '23:00 (Europe/Berlin)' },
+      security_updates: [
+        { package: 'linux-image-6.1', reason: 'CVE-2026-1234', severity: 'critical', reboot: true },
+        { package: 'openssl', reason: 'CVE-2026-2101', severity: 'high', effect: 'services restart' },
+      ],
+    }),
+    order(1005, t(4 * 1440), {
+      kind: 'quick',
+      status: 'done',
+      outcome: 'fixed',
+      description: 'The API answers slowly.',
+      ...about(api, 'monitor'),
+      result: 'Cleared a stuck cache and restarted the workers.',
+      minutes: 6,
+      charged_amount: 594,
+      currency: 'EUR',
+      completed_at: t(4 * 1440 - 30),
+      progress: [
+        {
+          at: t(4 * 1440 - 5),
+          text: 'Checked the response times from three locations.',
+          phase: 'work',
+          minutes: 2,
+        },
+        {
+          at: t(4 * 1440 - 20),
+          text: 'Restarted the worker processes.',
+          phase: 'work',
+          minutes: 4,
+          server: true,
+        },
+      ],
+      report: {
+        headline: 'The API is fast again.',
+        also: 'The cache now expires after one hour.',
+        body: 'A cache entry that never expired slowed every request.',
+        details:
+          'A cache entry that never expired slowed every request. We cleared it, set an expiry of one hour and restarted the four worker processes.',
+      },
+      recheck_available: true,
+      recheck_until: t(-3 * 1440),
+      rating_available: true,
+      security_offer: {
+        items: [
+          { package: 'nginx', reason: 'CVE-2026-3310', severity: 'high' },
+          { package: 'linux-image-6.1', reason: 'CVE-2026-1234', severity: 'critical', reboot: true },
+        ],
+        reboot: true,
+        minutes: 15,
+        price: 1485,
+        description: 'Two security updates are waiting on this server.',
+      },
+    }),
+    order(1006, t(9 * 1440), {
+      kind: 'human',
+      status: 'done',
+      outcome: 'partial',
+      description: 'Mail is not delivered to some recipients.',
+      ...about(web, 'server'),
+      result: 'SPF record fixed; the DKIM key needs a new DNS entry.',
+      minutes: 30,
+      charged_amount: 5000,
+      currency: 'EUR',
+      completed_at: t(9 * 1440 - 180),
+      report: { headline: 'SPF fixed, DKIM open.', body: 'The SPF record now names the mail server.' },
+      offer: { minutes: 15, price: 2500, credit: 500, expires_at: t(-2 * 1440) },
+      rating: 4,
+      rating_comment: 'Quick and clear.',
+    }),
+    order(1007, t(20 * 1440), {
+      kind: 'quick',
+      status: 'cancelled',
+      description: 'Website slow (resolved by itself).',
+      ...about(shop, 'monitor'),
+    }),
+    order(1008, t(12 * 1440), {
+      kind: 'quick',
+      status: 'done',
+      description: 'Re-check of the slow API.',
+      ...about(api, 'monitor'),
+      recheck_of_id: 1005,
+      recheck_of_number: publicNumberOf(1005, t(4 * 1440)),
+      recheck_verdict: 'holds',
+      completed_at: t(12 * 1440 - 20),
+      minutes: 2,
+    }),
+  ];
+}
+
+function fewFixes(
+  base: number,
+  firstId: number,
+  s: { monitors: Subject[]; servers: Subject[] },
+): FixRecord[] {
+  const t = (m: number) => isoAgo(base, m);
+  return [
+    order(firstId, t(200), {
+      kind: 'human',
+      status: 'in_progress',
+      description: 'Backups stopped running.',
+      ...about(s.servers[0], 'server'),
+      progress: [{ at: t(190), text: 'Looking at the backup job.', phase: 'work' }],
+      messages: { allowed: false, left: 0 },
+    }),
+    order(firstId + 1, t(6 * 1440), {
+      kind: 'quick',
+      status: 'done',
+      outcome: 'fixed',
+      description: 'Website down after hosting move.',
+      ...about(s.monitors[0], 'monitor'),
+      result: 'DNS record updated.',
+      minutes: 4,
+      completed_at: t(6 * 1440 - 15),
+      report: { headline: 'Website reachable again.', body: 'The A record pointed to the old host.' },
+      rating_available: true,
+    }),
+  ];
+}
+
+const STATUSES = ['requested', 'awaiting_payment', 'in_progress', 'done', 'done', 'done', 'cancelled'];
+
+function manyFixes(base: number, s: { monitors: Subject[]; servers: Subject[] }): FixRecord[] {
+  const result: FixRecord[] = [];
+  for (let i = 0; i < 200; i++) {
+    const status = STATUSES[i % STATUSES.length]!;
+    const monitor = s.monitors.length > 0 ? s.monitors[i % s.monitors.length] : undefined;
+    result.push(
+      order(5000 + i, isoAgo(base, 30 + i * 180), {
+        kind: i % 3 === 0 ? 'human' : 'quick',
+        status,
+        description: `Repair order ${i + 1}`,
+        ...about(monitor, 'monitor'),
+        ...(status === 'done'
+          ? { outcome: 'fixed', completed_at: isoAgo(base, i * 180), minutes: 1 + (i % 20) }
+          : {}),
+      }),
+    );
+  }
+  return result;
+}
+
+function seedFixes(world: World): FixesState {
+  const base = seedClock(world);
+  const byAccount = new Map<number, FixRecord[]>();
+  if (world.seed === 'empty') return { byAccount };
+  if (world.seed === 'large') {
+    byAccount.set(100, manyFixes(base, subjectsOf(world, 100)));
+    return { byAccount };
+  }
+  byAccount.set(100, ownerFixes(base, subjectsOf(world, 100)));
+  byAccount.set(200, fewFixes(base, 2001, subjectsOf(world, 200)));
+  byAccount.set(201, fewFixes(base, 2101, subjectsOf(world, 201)));
+  byAccount.set(202, fewFixes(base, 2201, subjectsOf(world, 202)).slice(1));
+  return { byAccount };
+}
+
+function state(world: World): FixesState {
+  return world.slot('fixes', () => seedFixes(world));
+}
+
+/** The account's repair orders, newest first. */
+export function fixesOf(world: World, accountId: number): FixRecord[] {
+  if (!accountHasData(world, accountId)) return [];
+  const fixes = state(world).byAccount.get(accountId) ?? [];
+  return [...fixes].sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+}
+
+/** Open as the app counts it: an open state, or an offer waiting for the user. */
+export function isOpenFix(fix: FixRecord): boolean {
+  return ['requested', 'awaiting_payment', 'in_progress'].includes(fix.status) || fix.offer !== undefined;
+}
+
+/** Accounts that prepay repair minutes, with their bought lots (minutes left, expiry). */
+const PREPAY: Readonly<Record<number, { lots: [remaining: number, expiresInDays: number][] }>> = {
+  100: {
+    lots: [
+      [45, 160],
+      [20, 30],
+      [0, 10],
+    ],
+  },
+  201: { lots: [[15, 90]] },
+};
+
+/** The whole answer of GET /api/v1/interventions for an account. */
+export function fixOverviewOf(world: World, accountId: number): Json {
+  const now = Date.now();
+  const currency = accountId === 100 || accountId === 201 ? 'EUR' : 'USD';
+  const answer: Json = {
+    data: fixesOf(world, accountId).map((f) => structuredClone(f)),
+    prices: {
+      visible: accountId !== 203,
+      currency,
+      quick: 99,
+      quick_min_minutes: 5,
+      quick_extra_minutes: 1,
+      human_per_quarter_hour: 2500,
+      offer_hours: 24,
+    },
+    balance: { currency, available: 0, reserved: 0 },
+  };
+  const prepay = world.seed === 'demo' ? PREPAY[accountId] : undefined;
+  if (prepay) {
+    const lots = prepay.lots.map(([remaining, days], i) => ({
+      id: accountId * 10 + i,
+      minutes: 60,
+      remaining,
+      expires_at: new Date(now + days * 1440 * MINUTE).toISOString(),
+    }));
+    const left = lots.reduce((sum, lot) => sum + lot.remaining, 0);
+    answer.prepay = {
+      quick_minutes: 5,
+      deep_minutes: 15,
+      lots,
+      covers: { quick: Math.floor(left / 5), deep: Math.floor(left / 15) },
+      expiry_months: 12,
+      can_buy: true,
+    };
+  }
+  return answer;
+}

@@ -1,0 +1,246 @@
+import type { World } from '../world';
+import { accountHasData } from '../users';
+import { isoMinutesAgo, noise, seedClock } from './monitors';
+
+/**
+ * The servers of the demo accounts in the API's own JSON shape, and their metric series, made
+ * on request from the server's latest figures so the charts end where the snapshot stands.
+ */
+
+type Json = Record<string, unknown>;
+
+export interface ServerRecord extends Json {
+  id: string;
+  name: string;
+  /** "online", "offline" or "pending". */
+  status: string;
+  is_paused: boolean;
+  /** The status the overview tiles count the server under. */
+  tile_status: string;
+}
+
+const GIB = 1024 ** 3;
+
+interface ServerSpec {
+  id: string;
+  name: string;
+  /** "online", "warn" (online above a threshold), "offline", "paused" or "pending" (no agent yet). */
+  state: 'online' | 'warn' | 'offline' | 'paused' | 'pending';
+  cpu?: number;
+  memAvailable?: number;
+  disks?: Record<string, number>;
+  services?: Record<string, boolean>;
+  os?: string;
+  cores?: number;
+  memoryGib?: number;
+}
+
+const INSTALL = 'curl -fsSL https://get.pelmarosta.test/agent.sh | sudo sh -s -- --token';
+
+function makeServer(spec: ServerSpec, base: number): ServerRecord {
+  const agentless = spec.state === 'pending';
+  const lastSeen = spec.state === 'offline' ? 130 : 1;
+  const disks = spec.disks ?? { '/': 35 + Math.round(noise(`${spec.id}:disk`) * 30) };
+  const services = spec.services ?? { nginx: true, cron: true };
+  const cpu = spec.cpu ?? Math.round(5 + noise(`${spec.id}:cpu`) * 40);
+  const load1 = Math.round(cpu * 0.04 * (spec.cores ?? 2) * 100) / 100;
+  const status = agentless ? 'pending' : spec.state === 'offline' ? 'offline' : 'online';
+  const tile = spec.state === 'paused' ? 'paused' : spec.state === 'warn' ? 'warn' : status;
+  const record: ServerRecord = {
+    id: spec.id,
+    name: spec.name,
+    status,
+    is_paused: spec.state === 'paused',
+    tile_status: tile,
+    last_seen_at: agentless ? null : isoMinutesAgo(base, lastSeen),
+    agent_update: spec.id.endsWith('2') ? '2.9.0' : null,
+    snapshot: agentless
+      ? {}
+      : {
+          cpu_util: cpu,
+          memory_available_percent: spec.memAvailable ?? 55,
+          load: { '1': load1, '5': String(Math.round(load1 * 90) / 100), '15': Math.round(load1 * 80) / 100 },
+          filesystems: disks,
+          filesystem_bytes: Object.fromEntries(
+            Object.keys(disks).map((m) => [m, (m === '/' ? 80 : 500) * GIB]),
+          ),
+          services,
+          services_reloading: [],
+        },
+    inventory: agentless
+      ? {}
+      : {
+          hostname: `${spec.name}.example.com`,
+          os: spec.os ?? 'Debian GNU/Linux 12',
+          agent_revision: '2.8.4',
+          cpu_count: spec.cores ?? 2,
+          memory_bytes: (spec.memoryGib ?? 4) * GIB,
+          swap_bytes: GIB,
+          uptime_seconds: 3_600 * 24 * 37,
+          platform: { name: 'linux', init: 'systemd' },
+        },
+    discovered: agentless
+      ? {}
+      : {
+          services: Object.keys(services).map((name) => ({
+            name,
+            description: `${name} service`,
+            active: services[name],
+            enabled: true,
+          })),
+          filesystems: Object.keys(disks).map((mount) => ({ mount })),
+        },
+    services: agentless ? [] : Object.keys(services),
+    services_chosen: !agentless,
+    units_rule: { base: 1, max: 5, min: 1, per: 5 },
+    thresholds: { cpu_max: 90, mem_min_pavail: 10, fs_warn: 85 },
+    load_levels: { low: 1, medium: 2, high: 4 },
+    install_command: `${INSTALL} ${spec.id}-install`,
+    install_command_freebsd: `fetch -o - https://get.pelmarosta.test/agent.sh | sh -s -- --token ${spec.id}-install`,
+    agent_install: { possible: agentless, status: null, message: null },
+    install_fetched: agentless ? null : { at: isoMinutesAgo(base, 60 * 24 * 40), ip: '203.0.113.50' },
+    uninstall_text: 'Run "sudo pelmarosta-agent uninstall" on the server.',
+    open_incidents: 0,
+  };
+  return record;
+}
+
+function ownerServers(): ServerSpec[] {
+  return [
+    {
+      id: '5001',
+      name: 'web-01',
+      state: 'online',
+      cpu: 23,
+      memAvailable: 61,
+      disks: { '/': 41, '/var': 67 },
+      services: { nginx: true, 'php8.2-fpm': true, cron: true },
+      cores: 4,
+      memoryGib: 8,
+    },
+    {
+      id: '5002',
+      name: 'db-01',
+      state: 'warn',
+      cpu: 48,
+      memAvailable: 22,
+      disks: { '/': 52, '/var/lib/mysql': 88 },
+      services: { mysql: true, cron: true },
+      cores: 8,
+      memoryGib: 32,
+    },
+    { id: '5003', name: 'mail-01', state: 'offline', services: { postfix: true, dovecot: true } },
+    { id: '5004', name: 'backup-01', state: 'paused', os: 'Ubuntu 24.04 LTS' },
+    { id: '5005', name: 'new-server', state: 'pending' },
+  ];
+}
+
+/** 500 servers: about 3 % offline, 4 % above a threshold, 3 % paused, 2 % without agent. */
+function largeServers(): ServerSpec[] {
+  const specs: ServerSpec[] = [];
+  for (let i = 0; i < 500; i++) {
+    const roll = noise(`large-server-${i}`);
+    const state =
+      roll < 0.03
+        ? 'offline'
+        : roll < 0.07
+          ? 'warn'
+          : roll < 0.1
+            ? 'paused'
+            : roll < 0.12
+              ? 'pending'
+              : 'online';
+    specs.push({ id: String(50001 + i), name: `node-${String(i + 1).padStart(3, '0')}`, state });
+  }
+  return specs;
+}
+
+interface ServersState {
+  byAccount: Map<number, ServerRecord[]>;
+}
+
+function seedServers(world: World): ServersState {
+  const base = seedClock(world);
+  const byAccount = new Map<number, ServerRecord[]>();
+  if (world.seed === 'empty') return { byAccount };
+  const put = (accountId: number, specs: ServerSpec[]) =>
+    byAccount.set(
+      accountId,
+      specs.map((s) => makeServer(s, base)),
+    );
+  put(100, world.seed === 'large' ? largeServers() : ownerServers());
+  put(200, [{ id: '5201', name: 'agency-web', state: 'online' }]);
+  put(201, [{ id: '5211', name: 'bakery-vps', state: 'online', services: { apache2: true, mariadb: true } }]);
+  put(203, [{ id: '5231', name: 'clinic-host', state: 'online' }]);
+  return { byAccount };
+}
+
+function state(world: World): ServersState {
+  return world.slot('servers', () => seedServers(world));
+}
+
+/** The servers of an account, in their seed order (the records themselves, not copies). */
+export function serversOf(world: World, accountId: number): ServerRecord[] {
+  if (!accountHasData(world, accountId)) return [];
+  return state(world).byAccount.get(accountId) ?? [];
+}
+
+export function serverOf(world: World, accountId: number, id: string): ServerRecord | undefined {
+  return serversOf(world, accountId).find((s) => s.id === id);
+}
+
+/** Point spacing and count of each chart range. */
+export const METRIC_RANGES: Record<string, { stepSeconds: number; points: number }> = {
+  '24h': { stepSeconds: 300, points: 288 },
+  '7d': { stepSeconds: 3600, points: 168 },
+  '30d': { stepSeconds: 4 * 3600, points: 180 },
+};
+
+function asObject(value: unknown): Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+}
+
+/**
+ * The `data` of GET /servers/<id>/metrics: raw points [unix seconds, average, minimum, maximum]
+ * by metric and context. A server that never reported has no series.
+ */
+export function serverMetrics(server: ServerRecord, range: string, base: number): Json {
+  const shape = METRIC_RANGES[range] ?? METRIC_RANGES['24h']!;
+  const snapshot = asObject(server.snapshot);
+  if (server.status === 'pending') return { range, series: {} };
+  // An offline server stopped reporting when it was last seen.
+  const end = Math.floor((Date.parse(String(server.last_seen_at)) || base) / 1000);
+  const first = end - (shape.points - 1) * shape.stepSeconds;
+  const series = (key: string, last: number, spread: number, floor = 0, ceiling = 100) => {
+    const points: number[][] = [];
+    for (let i = 0; i < shape.points; i++) {
+      const t = first + i * shape.stepSeconds;
+      const wave = Math.sin((i / shape.points) * Math.PI * 6 + noise(key) * 6) * spread;
+      const jitter = (noise(`${key}:${t}`) - 0.5) * spread;
+      const value = i === shape.points - 1 ? last : last + wave + jitter;
+      const avg = Math.min(ceiling, Math.max(floor, Math.round(value * 10) / 10));
+      const low = Math.max(floor, Math.round((avg - spread * 0.4) * 10) / 10);
+      const high = Math.min(ceiling, Math.round((avg + spread * 0.6) * 10) / 10);
+      points.push([t, avg, low, high]);
+    }
+    return points;
+  };
+  const memAvailable = Number(snapshot.memory_available_percent ?? 50);
+  const disks = asObject(snapshot.filesystems);
+  return {
+    range,
+    series: {
+      cpu_util: { '': series(`${server.id}:cpu`, Number(snapshot.cpu_util ?? 10), 8) },
+      mem_pavailable: { '': series(`${server.id}:mem`, memAvailable, 5) },
+      mem_pfree: { '': series(`${server.id}:free`, Math.max(1, memAvailable - 18), 4) },
+      fs_pused: Object.fromEntries(
+        Object.entries(disks).map(([mount, used]) => [
+          mount,
+          series(`${server.id}:fs:${mount}`, Number(used), 1.5),
+        ]),
+      ),
+      net_in: { eth0: series(`${server.id}:in`, 1800, 900, 0, 1e9) },
+      net_out: { eth0: series(`${server.id}:out`, 2600, 1200, 0, 1e9) },
+    },
+  };
+}
