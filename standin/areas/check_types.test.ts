@@ -92,10 +92,20 @@ describe('GET /api/v1/check-types', () => {
     expect(types.upgradePlanName('min_interval')).toBe('Business');
     expect(types.info('mail_flow')?.included).toBe(false);
     expect(types.upgradePlanKey('type_mail_flow')).toBe('business');
-    expect(types.limits.quota('ssl_checks')?.max).toBe(5);
+    const ssl = types.limits.quota('ssl_checks')!;
+    expect(ssl.used).toBeGreaterThan(0);
+    expect(ssl.used).toBeLessThanOrEqual(ssl.max);
     const business = await description(3);
     expect(business.locked('min_interval')).toBe(false);
     expect(business.info('mail_flow')?.included).toBe(true);
+  });
+
+  it("counts the owner's keyword monitors against the quota, and the starter plan allows none", async () => {
+    const owner = await description(1);
+    expect(owner.limits.quota('keyword_checks')?.used).toBeGreaterThanOrEqual(1);
+    const starter = MonitorDraft.create(await description(5));
+    const keyword = starter.info!.flatFields.find((f) => f.key === 'options.keyword')!;
+    expect(starter.quotaFull(keyword)).toBe(true);
   });
 
   it('adds retired types only for editing', async () => {

@@ -75,8 +75,8 @@ const PRO: Plan = {
   confirmationConfigurable: true,
   maxLocations: 3,
   sslIntervalSeconds: 43200,
-  sslChecksMax: 5,
-  keywordChecksMax: 10,
+  sslChecksMax: 12,
+  keywordChecksMax: 3,
   values: {
     smart_verify: true,
     min_interval: false,
@@ -84,8 +84,8 @@ const PRO: Plan = {
     locations_per_monitor: false,
     type_webssl: true,
     type_mail_flow: false,
-    keyword_checks: 10,
-    ssl_checks: 5,
+    keyword_checks: 3,
+    ssl_checks: 12,
     http_headers: false,
   },
   excludedTypes: ['mail_flow'],
@@ -100,7 +100,7 @@ const STARTER: Plan = {
   maxLocations: 1,
   sslIntervalSeconds: 86400,
   sslChecksMax: 1,
-  keywordChecksMax: 1,
+  keywordChecksMax: 0,
   values: {
     smart_verify: false,
     min_interval: false,
@@ -109,14 +109,25 @@ const STARTER: Plan = {
     type_webssl: false,
     type_mail_flow: false,
     type_mail_dns: false,
-    keyword_checks: 1,
+    keyword_checks: 0,
     ssl_checks: 1,
     http_headers: false,
   },
   excludedTypes: ['mail_flow', 'mail_dns'],
 };
 
-const PLANS: readonly Plan[] = [STARTER, PRO, BUSINESS];
+/** The plan of the benchmark seed: no quotas, so thousands of monitors stay within it. */
+const ENTERPRISE: Plan = {
+  ...BUSINESS,
+  key: 'enterprise',
+  name: 'Enterprise',
+  minIntervalSeconds: 15,
+  sslChecksMax: undefined,
+  keywordChecksMax: undefined,
+  values: { ...BUSINESS.values, min_interval: 15, keyword_checks: true, ssl_checks: true },
+};
+
+const PLANS: readonly Plan[] = [STARTER, PRO, BUSINESS, ENTERPRISE];
 
 /** The plan of each demo account; the staff account's customers differ on purpose. */
 const PLAN_OF_ACCOUNT: Readonly<Record<number, Plan>> = {
@@ -129,7 +140,7 @@ const PLAN_OF_ACCOUNT: Readonly<Record<number, Plan>> = {
 };
 
 export function planOf(accountId: number, seed: SeedName): Plan {
-  if (seed === 'large') return BUSINESS;
+  if (seed === 'large') return ENTERPRISE;
   return PLAN_OF_ACCOUNT[accountId] ?? STARTER;
 }
 

@@ -142,9 +142,7 @@ export class TypeField {
 
   /** The condition objects of "show_if" or "enable_if", each copied; other entries skipped. */
   conditions(name: string): JsonMap[] {
-    return list(this.raw, name)
-      .filter(isJsonObject)
-      .map((c) => ({ ...c }));
+    return objectsSkipping(this.raw, name, (condition) => condition);
   }
 }
 

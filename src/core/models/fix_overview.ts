@@ -1,11 +1,10 @@
 import { asMap, type JsonMap } from '../api_client';
 import {
-  isJsonObject,
-  list,
   looseMomentValue,
   objectOrAbsent,
   objectOrEmpty,
   objectsOrFail,
+  objectsSkipping,
   realValue,
   strictObject,
   text,
@@ -79,9 +78,7 @@ export class FixOverview {
       prepay !== undefined,
       wholeNumber(p, 'quick_minutes', 0),
       wholeNumber(p, 'deep_minutes', 15),
-      list(p, 'lots')
-        .filter(isJsonObject)
-        .map((lot) => ({ ...lot })),
+      objectsSkipping(p, 'lots', (lot) => lot),
       wholeNumber(covers, 'quick'),
       wholeNumber(covers, 'deep'),
     );
