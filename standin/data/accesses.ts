@@ -51,7 +51,7 @@ function access(fields: Json & { id: string; host: string }): AccessRecord {
     sudo: null,
     ...keyCommands(typeof fields.ssh_user === 'string' ? fields.ssh_user : 'root'),
     ...fields,
-  } as AccessRecord;
+  };
 }
 
 function ownerAccesses(world: World, base: number): AccessRecord[] {

@@ -234,14 +234,14 @@ function openSpecs(monitors: MonitorRecord[], servers: ServerRecord[]): Incident
     });
   }
   for (const s of servers) {
-    if (s.tile_status === 'offline') {
+    if (s.tile_status === 'down') {
       specs.push({
         subject: subjectOfServer(s),
         cause: CAUSES.agent_offline!,
         warning: false,
         startedMinutesAgo: 125,
       });
-    } else if (s.tile_status === 'warn') {
+    } else if (s.tile_status === 'degraded') {
       specs.push({
         subject: subjectOfServer(s),
         cause: CAUSES.disk_full!,

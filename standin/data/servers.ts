@@ -45,7 +45,8 @@ function makeServer(spec: ServerSpec, base: number): ServerRecord {
   const cpu = spec.cpu ?? Math.round(5 + noise(`${spec.id}:cpu`) * 40);
   const load1 = Math.round(cpu * 0.04 * (spec.cores ?? 2) * 100) / 100;
   const status = agentless ? 'pending' : spec.state === 'offline' ? 'offline' : 'online';
-  const tile = spec.state === 'paused' ? 'paused' : spec.state === 'warn' ? 'warn' : status;
+  // The overview's tiles filter servers by this word, so it uses the tiles' status words.
+  const tile = { online: 'up', warn: 'degraded', offline: 'down', paused: 'paused', pending: 'pending' }[spec.state];
   const record: ServerRecord = {
     id: spec.id,
     name: spec.name,

@@ -1,9 +1,15 @@
 // Before any Date is made: the days must land right west of UTC, where midnight UTC is yesterday.
+const originalZone = process.env.TZ;
 process.env.TZ = 'America/New_York';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { parseMoment } from './json';
 import { parseDailyUptime } from './monitor';
+
+afterAll(() => {
+  if (originalZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalZone;
+});
 
 describe('daily uptime in a negative-offset time zone', () => {
   it('runs in New York time', () => {

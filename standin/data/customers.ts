@@ -1,0 +1,26 @@
+import type { World } from '../world';
+
+/** A customer account that a staff account serves. */
+export interface CustomerRecord {
+  id: number;
+  name: string;
+  tenant_name: string;
+  email: string;
+}
+
+function seedCustomers(): CustomerRecord[] {
+  return [
+    { id: 201, name: 'Bäckerei Sonnenschein', tenant_name: 'bakery', email: 'office@bakery.example' },
+    { id: 202, name: 'Studio Lumen', tenant_name: 'studio', email: 'hello@studio.example' },
+    { id: 203, name: 'Clinic Santé', tenant_name: 'clinic', email: 'it@clinic.example' },
+  ];
+}
+
+/** Every customer account, in id order; the same on every seed. */
+export function customers(world: World): CustomerRecord[] {
+  return world.slot('customers', () => seedCustomers());
+}
+
+export function customerById(world: World, id: number): CustomerRecord | undefined {
+  return customers(world).find((c) => c.id === id);
+}
