@@ -59,8 +59,16 @@ const BRANDING = {
 type Brightness = 'dark' | 'light';
 
 async function openKit(page: Page, brightness: Brightness) {
-  await page.goto(`${base}/__kit`);
-  await expect(page.locator('[data-key="kit_page"]')).toBeVisible({ timeout: 30_000 });
+  // A cold dependency cache can make the first load stall while Vite bundles what it found late.
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(`${base}/__kit`);
+    try {
+      await expect(page.locator('[data-key="kit_page"]')).toBeVisible({ timeout: 15_000 });
+      break;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
   // The theme code itself writes the properties and `data-brightness`, as the app does.
   await page.evaluate(
     async ({ json, light }) => {
@@ -114,6 +122,11 @@ for (const brightness of ['light', 'dark'] as const) {
     await expect(busy.getByRole('status', { name: 'One moment …' }).first()).toHaveText('…');
     await keep(page, '[data-key="kit_Busy feedback"]', `kit-busy-${brightness}`);
     await page.screenshot({ path: `artifacts/screenshots/kit-busy-viewport-${brightness}.png` });
+
+    // With motion allowed the same marks are spinners (frozen for the shot).
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect(busy.getByRole('status', { name: 'One moment …' }).first().locator('svg')).toBeVisible();
+    await keep(page, '[data-key="kit_Busy feedback"]', `kit-busy-motion-${brightness}`);
   });
 }
 
@@ -149,4 +162,36 @@ test('a long press selects a whole text, a second one moves the selection, a tap
   await page.mouse.click(5, 5);
   await expect(second).not.toHaveAttribute('data-selected', 'true');
   await expect(page.locator('[data-key="copy_selection_menu"]')).toHaveCount(0);
+});
+
+test('the busy card of runBusy covers the whole page in the top layer and goes when the action ends', async ({
+  page,
+}) => {
+  await openKit(page, 'light');
+  await page.getByRole('button', { name: 'Busy card 3 s' }).click();
+  const entry = page.locator('dialog[data-key="busy_entry"]');
+  await expect(entry).toBeVisible();
+  expect(await entry.evaluate((d) => d.matches(':modal'))).toBe(true);
+  const box = (await entry.locator('[data-key="busy_overlay"]').boundingBox())!;
+  expect(box.width).toBe(412);
+  expect(box.height).toBe(915);
+  await page.screenshot({ path: 'artifacts/screenshots/kit-busy-card-light.png' });
+  await expect(entry).toHaveCount(0, { timeout: 6_000 });
+});
+
+test('a long touch selects the whole text and not a word of it', async ({ page }) => {
+  await openKit(page, 'dark');
+  const text = page.getByText('Long press this text to select it', { exact: false });
+  await text.scrollIntoViewIfNeeded();
+  const box = (await text.boundingBox())!;
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(text).toHaveAttribute('data-selected', 'true');
+  await expect
+    .poll(() => page.evaluate(() => window.getSelection()?.toString() ?? ''))
+    .toBe(await text.textContent());
+  await expect(page.locator('[data-key="copy_selection_menu"]')).toBeVisible();
 });

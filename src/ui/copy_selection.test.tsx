@@ -7,9 +7,9 @@ import { CopySelection, CopySelectionObserver, CopyText, copySelectionNavigated 
 
 function longPress(el: Element) {
   fireEvent.pointerDown(el, { pointerType: 'touch', button: 0, clientX: 20, clientY: 20 });
-  // 500 ms to recognise the press, then two frames before the select-all.
+  // 700 ms for a finger without the platform's long-press event, then two frames before the select-all.
   act(() => {
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(700);
   });
   act(() => {
     vi.advanceTimersByTime(50);
@@ -71,6 +71,33 @@ describe('the one app-wide selection', () => {
     expect(isSelected('Text B')).toBe(true);
     expect(window.getSelection()?.toString()).toBe('Text B');
     expect(screen.getAllByRole('toolbar')).toHaveLength(1);
+  });
+
+  it('on a touch screen the platform’s long press selects at once, and a mouse waits 500 ms', () => {
+    render(<Texts />);
+    const a = screen.getByText('Text A');
+    fireEvent.pointerDown(a, { pointerType: 'touch', clientX: 5, clientY: 5 });
+    act(() => {
+      vi.advanceTimersByTime(450);
+    });
+    const menu = fireEvent.contextMenu(a);
+    expect(menu).toBe(false); // the platform's menu stays shut
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
+    expect(isSelected('Text A')).toBe(true);
+    const b = screen.getByText('Text B');
+    fireEvent.pointerDown(b, { pointerType: 'mouse', button: 0, clientX: 5, clientY: 5 });
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
+    expect(isSelected('Text B')).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(isSelected('Text B')).toBe(true);
+    // The click that ends the press does not reach the row around the text.
+    expect(fireEvent.click(b)).toBe(false);
   });
 
   it('a short press selects nothing, and a finger that moves is no long press', () => {
@@ -151,7 +178,7 @@ describe('the one app-wide selection', () => {
     render(<Texts />);
     fireEvent.pointerDown(screen.getByText('Text A'), { pointerType: 'touch', clientX: 1, clientY: 1 });
     act(() => {
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(700);
     });
     act(() => {
       document.dispatchEvent(new Event('selectionchange'));

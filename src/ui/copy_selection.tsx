@@ -216,6 +216,12 @@ function CopySelectionGuard({ children }: { children?: ReactNode }) {
 }
 
 const LONG_PRESS_MS = 500;
+/*
+ * On a touch screen the platform's own long press (its context-menu event, at the system's long-press
+ * timeout) comes first and is the one we act on, while the text is still unselectable, so the platform
+ * never starts a selection of its own. The timer only covers touch screens that send no such event.
+ */
+const TOUCH_FALLBACK_MS = 700;
 const TOUCH_SLOP = 18;
 
 /** Events already taken by a long-press detector nearer to the target, so nested ones stay quiet. */
@@ -231,8 +237,8 @@ export interface LongPressHandlers {
 }
 
 /**
- * A long-press detector: a pointer held still for 500 ms, or the platform's context-menu gesture
- * (a long touch on Android, a right click on a desktop). The click that ends a long press is swallowed,
+ * A long-press detector: the platform's context-menu gesture (a long touch on Android, a right click on a
+ * desktop), or a pointer held still for 500 ms (700 ms for a finger). The click that ends a long press is swallowed,
  * so a row's tap action does not run as well.
  */
 export function useLongPress(
@@ -266,7 +272,8 @@ export function useLongPress(
       fired.current = false;
       const at = { x: e.clientX, y: e.clientY };
       start.current = at;
-      timer.current = setTimeout(() => fire(at.x, at.y), LONG_PRESS_MS);
+      const wait = e.pointerType === 'touch' ? TOUCH_FALLBACK_MS : LONG_PRESS_MS;
+      timer.current = setTimeout(() => fire(at.x, at.y), wait);
     },
     onPointerMove(e) {
       const from = start.current;
@@ -443,7 +450,7 @@ export function CopyText({ text, style, className, alignment }: CopyTextProps) {
         style={alignment ? { textAlign: alignment, ...style } : style}
         tabIndex={active ? -1 : undefined}
         data-selected={active ? 'true' : undefined}
-        {...(active ? {} : longPress)}
+        {...longPress}
       >
         {text}
       </span>

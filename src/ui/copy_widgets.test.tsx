@@ -166,7 +166,7 @@ describe('LongPressCopy', () => {
   function hold(el: Element) {
     fireEvent.pointerDown(el, { pointerType: 'touch', clientX: 30, clientY: 40 });
     act(() => {
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(700);
     });
   }
 
@@ -218,7 +218,7 @@ describe('LongPressCopy', () => {
     );
     fireEvent.pointerDown(screen.getByText('selected'), { pointerType: 'touch', clientX: 1, clientY: 1 });
     act(() => {
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(700);
     });
     expect(CopySelection.hasSelection).toBe(true);
     // A context-menu gesture on the glyph row is a long press there.
@@ -238,7 +238,7 @@ describe('LongPressCopy', () => {
     );
     fireEvent.pointerDown(screen.getByText('selected'), { pointerType: 'touch', clientX: 1, clientY: 1 });
     act(() => {
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(700);
     });
     fireEvent.contextMenu(screen.getByText('row'));
     expect(screen.getByRole('menu')).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { CopyText } from '../../copy_selection';
+import { CopySelection, CopyText } from '../../copy_selection';
 import { CopyAllAction, CopyButton, CopyableBlock, LongPressCopy } from '../../copy_widgets';
 import { StructuredText } from '../../structured_text';
 import { LineIcon } from '../../line_icon';
@@ -32,7 +32,8 @@ const longLog = Array.from(
 ).join('\n');
 
 export function KitSection() {
-  return (
+  // The app wraps every page in the guard; the gallery does it here.
+  return CopySelection.guard(
     <div style={column}>
       <CopyText text="Long press this text to select it; long press the next one to move the selection." />
       <CopyText text="api.example.test answered 503 Service Unavailable" style={{ color: 'var(--c-down)' }} />
@@ -59,6 +60,6 @@ export function KitSection() {
       <CopyableBlock text={question} structured boxed />
       <CopyableBlock title="Server log" text={longLog} monospace boxed />
       <StructuredText text={'Paragraph line one\nline two\n- bullet\n- another\n\n1. first\n2. second'} />
-    </div>
+    </div>,
   );
 }

@@ -14,6 +14,12 @@ export const title = 'Busy feedback';
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16 };
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 };
+const pairs: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: '1fr 1fr',
+  alignItems: 'center',
+  gap: 8,
+};
 const kinds = Object.values(BusyButtonKind);
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -21,21 +27,21 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 export function KitSection() {
   return (
     <div style={column}>
-      <div style={row}>
+      <div style={pairs}>
         {kinds.map((kind) => (
           <BusyButton key={kind} kind={kind} onPressed={() => wait(1500)}>
             {kind}
           </BusyButton>
         ))}
       </div>
-      <div style={row}>
+      <div style={pairs}>
         {kinds.map((kind) => (
           <BusyButton key={kind} kind={kind} busy onPressed={() => {}}>
             {kind}
           </BusyButton>
         ))}
       </div>
-      <div style={row}>
+      <div style={pairs}>
         <BusyButton icon={<LineIcon name="servers" size={18} />} onPressed={() => wait(1500)}>
           With icon
         </BusyButton>
@@ -54,7 +60,7 @@ export function KitSection() {
       </div>
       <BusyLine padding={0} text="Loading servers …" />
       <BusyLine centered padding={32} text="Loading monitors …" />
-      <div style={row}>
+      <div style={column}>
         <BusyButton kind="tonal" onPressed={() => runBusy(() => wait(3000))}>
           Busy card 3 s
         </BusyButton>
