@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { brandingOfTenant } from '../standin/data/auth';
 
 // The gallery exists in development builds only, so this file serves the sources itself.
 test.describe.configure({ mode: 'serial' });
@@ -27,34 +28,8 @@ test.afterAll(async () => {
 });
 
 /** The service's own platform branding, dark with a light variant. */
-const BRANDING = {
-  name: 'Pelmarosta',
-  primary_color: '#1e9bff',
-  accent_color: '#3ddc84',
-  theme_colors: {
-    brightness: 'dark',
-    canvas: '#0b1218',
-    panel: '#111a22',
-    panel_alt: '#18232d',
-    line: '#24323f',
-    ink: '#eaf2f8',
-    ink_muted: '#a9bed0',
-    up: '#3dd68c',
-    down: '#ff6b6b',
-    degraded: '#f2c14e',
-    unknown: '#8a9dad',
-    light: {
-      brightness: 'light',
-      canvas: '#f5f8fb',
-      panel: '#ffffff',
-      line: '#d5dee6',
-      ink: '#10202c',
-      ink_muted: '#4a5f70',
-      primary: '#0a6fd1',
-      accent: '#12864a',
-    },
-  },
-};
+// The service's own face, as the stand-in hands it out.
+const BRANDING = brandingOfTenant('pelmarosta');
 
 type Brightness = 'dark' | 'light';
 
