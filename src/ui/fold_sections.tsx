@@ -202,7 +202,10 @@ export function FoldSection({
           />
         </button>
         {open && (
-          <div className={reduced ? styles.body : `${styles.body} ${styles.fadeIn}`} style={paddingStyle(padding)}>
+          <div
+            className={reduced ? styles.body : `${styles.body} ${styles.fadeIn}`}
+            style={paddingStyle(padding)}
+          >
             {children}
           </div>
         )}
@@ -214,9 +217,15 @@ export function FoldSection({
 /** What a page of foldable sections uses: its `Accordion`, `fold` and the quiet operations. */
 export interface FoldSectionsApi {
   readonly sections: Accordion;
-  fold(key: string, title: string, child: ReactNode, summary?: readonly SummaryChip[], padding?: EdgeInsets): ReactNode;
-  noteProblems(key: string, count: number): void;
-  showSection(key: string | undefined): void;
+  readonly fold: (
+    key: string,
+    title: string,
+    child: ReactNode,
+    summary?: readonly SummaryChip[],
+    padding?: EdgeInsets,
+  ) => ReactNode;
+  readonly noteProblems: (key: string, count: number) => void;
+  readonly showSection: (key: string | undefined) => void;
 }
 
 /**

@@ -7,7 +7,7 @@ import { bootstrapProvider } from '../core/bootstrap';
 import { memoryPreferences, setPreferencesForTests } from '../core/platform/preferences';
 import { memorySecureStore, setSecureStoreForTests } from '../core/platform/secure_store';
 import { memoryUrlLauncher, setUrlLauncherForTests } from '../core/platform/url_launcher';
-import { Language, S } from '../core/texts';
+import { S } from '../core/texts';
 import { LanguageMenu, LegalLinks, initialLanguageScroll, languageListPlacement } from './language_menu';
 
 beforeAll(() => {
@@ -18,7 +18,6 @@ beforeAll(() => {
 
 const names = ['English', 'Deutsch', 'Français', 'Español', 'Italiano', 'Polski', 'Čeština', 'Português'];
 const codes = ['en', 'de', 'fr', 'es', 'it', 'pl', 'cs', 'pt'];
-const languages = (n: number) => codes.slice(0, n).map((code, i) => new Language(code, names[i], ''));
 
 let prefs: ReturnType<typeof memoryPreferences>;
 
@@ -32,7 +31,10 @@ async function storeWith(data: Record<string, unknown>) {
     apiProvider,
     new ApiClient('http://api.test', {
       fetch: async () =>
-        new Response(JSON.stringify({ data }), { status: 200, headers: { 'content-type': 'application/json' } }),
+        new Response(JSON.stringify({ data }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        }),
     }),
   );
   await act(async () => {
@@ -91,9 +93,17 @@ describe('LanguageMenu', () => {
     expect(within(list).getByRole('button', { name: 'Deutsch' })).toHaveAttribute('aria-current', 'true');
     const search = within(list).getByRole('searchbox');
     fireEvent.change(search, { target: { value: 'cestina' } });
-    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['Čeština']);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Čeština']);
     fireEvent.change(search, { target: { value: 'pt' } });
-    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['Português']);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Português']);
     fireEvent.change(search, { target: { value: 'klingon' } });
     expect(within(list).getByRole('status')).toHaveTextContent('No match');
     fireEvent.change(search, { target: { value: '' } });
@@ -127,7 +137,9 @@ describe('language list placement', () => {
       maxHeight: 915 - 52 - 64 - 8,
       anchorRight: true,
     });
-    expect(languageListPlacement({ left: 16, top: 800, width: 100, height: 40 }, screenSize, 0)).toMatchObject({
+    expect(
+      languageListPlacement({ left: 16, top: 800, width: 100, height: 40 }, screenSize, 0),
+    ).toMatchObject({
       left: 16,
       maxHeight: 160,
       anchorRight: false,
@@ -152,16 +164,22 @@ describe('LegalLinks', () => {
     });
     render(
       <Provider store={store}>
-        <LegalLinks extra={[['Support', 'mailto:help@x.test']]} />
+        <LegalLinks
+          extra={[
+            ['Support', 'mailto:help@x.test'],
+            ['Bad', 'javascript:alert(1)'],
+          ]}
+        />
       </Provider>,
     );
     const nav = screen.getByRole('navigation', { name: 'account.legal' });
     await waitFor(() => expect(within(nav).getAllByRole('link')).toHaveLength(3));
-    expect(within(nav).getAllByRole('link').map((a) => a.textContent)).toEqual([
-      'auth.legalNotice',
-      'auth.legalTermsShort',
-      'Support',
-    ]);
+    expect(
+      within(nav)
+        .getAllByRole('link')
+        .map((a) => a.textContent),
+    ).toEqual(['auth.legalNotice', 'auth.legalTermsShort', 'Support']);
+    fireEvent.click(within(nav).getByText('Bad'));
     fireEvent.click(within(nav).getByRole('link', { name: 'auth.legalTermsShort' }));
     await waitFor(() => expect(launcher.opened).toEqual(['https://x.test/terms']));
   });

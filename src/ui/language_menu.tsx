@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { bootstrapProvider, chooseLanguageAtom } from '../core/bootstrap';
-import { launchUrl } from '../core/platform/url_launcher';
+import { launchUrl, openableUrl } from '../core/platform/url_launcher';
 import { S, type Language } from '../core/texts';
 import { runBusy, useReducedMotion } from './busy';
 import { matchesSearch } from './pick_sheet';
@@ -44,7 +44,12 @@ export function languageListPlacement(
 }
 
 /** The scroll offset that brings the current language into the middle of the list. */
-export function initialLanguageScroll(index: number, maxHeight: number, searchable: boolean, maxScroll: number): number {
+export function initialLanguageScroll(
+  index: number,
+  maxHeight: number,
+  searchable: boolean,
+  maxScroll: number,
+): number {
   if (index <= 0) return 0;
   const s = searchable ? SEARCH_HEIGHT : 0;
   const offset = index * ROW_HEIGHT - (maxHeight - s) / 2 + ROW_HEIGHT / 2;
@@ -180,7 +185,12 @@ function LanguageList({
       className={[styles.list, reduced ? '' : placement.anchorRight ? styles.enterRight : styles.enterLeft]
         .filter(Boolean)
         .join(' ')}
-      style={{ top: placement.top, left: placement.left, right: placement.right, maxHeight: placement.maxHeight }}
+      style={{
+        top: placement.top,
+        left: placement.left,
+        right: placement.right,
+        maxHeight: placement.maxHeight,
+      }}
       aria-label={S.t('language')}
       data-key="language_list"
       onCancel={(e) => {
@@ -288,7 +298,8 @@ function LinkRow({ links }: { links: readonly LegalLink[] }) {
           )}
           <a
             className={styles.link}
-            href={address}
+            // Only addresses the launcher would open become real links.
+            href={openableUrl(address)?.href}
             onClick={(e) => {
               e.preventDefault();
               void launchUrl(address);

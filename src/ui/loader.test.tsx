@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { ApiClient, ApiException } from '../core/api_client';
 import { apiProvider } from '../core/api_provider';
+import { bootstrapProvider } from '../core/bootstrap';
+import { memoryPreferences, setPreferencesForTests } from '../core/platform/preferences';
+import { memorySecureStore, setSecureStoreForTests } from '../core/platform/secure_store';
 import { liveProvider } from '../core/live/live_provider';
 import { Loader } from './loader';
 
@@ -17,9 +20,13 @@ function setup() {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  setPreferencesForTests(memoryPreferences());
+  setSecureStoreForTests(memorySecureStore());
 });
 afterEach(() => {
   vi.useRealTimers();
+  setPreferencesForTests(undefined);
+  setSecureStoreForTests(undefined);
 });
 
 describe('Loader', () => {
@@ -93,6 +100,33 @@ describe('Loader', () => {
     finish('late');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it("polls at the loaded bootstrap's fallback interval", async () => {
+    const store = createStore();
+    store.set(
+      apiProvider,
+      new ApiClient('http://api.test', {
+        fetch: async () =>
+          new Response(JSON.stringify({ data: { intervals: { fallback_poll: 10 } } }), {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+          }),
+      }),
+    );
+    await act(async () => {
+      const loaded = store.get(bootstrapProvider);
+      await vi.advanceTimersByTimeAsync(0);
+      await loaded;
+    });
+    const load = vi.fn(async () => 'data');
+    render(
+      <Provider store={store}>
+        <Loader load={load} builder={(text) => <p>{text}</p>} topics={[]} />
+      </Provider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('starts over with a new key', async () => {

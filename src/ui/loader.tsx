@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { apiProvider } from '../core/api_provider';
-import { bootstrapProvider } from '../core/bootstrap';
+import { bootstrapNotifierProvider } from '../core/bootstrap';
 import { liveProvider } from '../core/live/live_provider';
 import { DEFAULT_POLL_MS, LoaderCore, type LoadState, type LoaderSources } from './loader_core';
 import { AsyncBody } from './small_widgets';
@@ -12,13 +12,14 @@ type Store = ReturnType<typeof useStore>;
 function appSources(store: Store): LoaderSources {
   const api = store.get(apiProvider);
   const live = store.get(liveProvider);
-  const bootstrap = store.get(bootstrapProvider);
+  // The notifier's state, not the provider's cached promise: the value held at this moment.
+  const bootstrap = store.get(bootstrapNotifierProvider).state.value;
   return {
     liveEvents: live.events,
     isLive: () => live.live.value,
     changes: api.changes,
     // Without a loaded bootstrap the default applies; a later bootstrap does not change it.
-    pollMs: bootstrap instanceof Promise ? DEFAULT_POLL_MS : bootstrap.fallbackPoll,
+    pollMs: bootstrap?.fallbackPoll ?? DEFAULT_POLL_MS,
   };
 }
 

@@ -56,7 +56,11 @@ describe('showPickSheet', () => {
     const search = within(sheet).getByRole('searchbox');
     expect(search).not.toHaveFocus();
     fireEvent.change(search, { target: { value: 'krakow' } });
-    expect(within(sheet).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Kraków']);
+    expect(
+      within(sheet)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['Kraków']);
     expect(within(sheet).getByRole('radio', { name: 'Kraków' })).toHaveAttribute('aria-checked', 'true');
     fireEvent.change(search, { target: { value: 'nowhere' } });
     expect(within(sheet).getByRole('status')).toHaveTextContent('No match');
@@ -114,14 +118,17 @@ describe('PickField', () => {
   });
 
   it('shows the placeholder for an unknown value and is disabled without onChange', () => {
-    render(<PickField value={99} options={servers} placeholder="Pick one" decoration={{ label: 'Server' }} />);
+    render(
+      <PickField value={99} options={servers} placeholder="Pick one" decoration={{ label: 'Server' }} />,
+    );
     expect(screen.getByRole('button', { name: 'Server: Pick one' })).toBeDisabled();
   });
 });
 
 describe('ChoiceField', () => {
   const short = ['Mail', 'Push', 'Hook', 'SMS'].map((name, i) => new PickOption(i, name));
-  const eightPx = (text: string, font: string) => text.length * 8 * (parseFloat(/(\d+(\.\d+)?)px/.exec(font)![1]!) / 14);
+  const eightPx = (text: string, font: string) =>
+    text.length * 8 * (parseFloat(/(\d+(\.\d+)?)px/.exec(font)![1]!) / 14);
 
   it.each([
     ['segments for four short names on a wide screen', short, 400, 'segments'],
@@ -148,7 +155,9 @@ describe('ChoiceField', () => {
   it('calls onChange only for another option of an enabled field', () => {
     setChoiceLayoutForTests({ width: 400, measure: eightPx });
     const onChange = vi.fn();
-    const { rerender } = render(<ChoiceField value={0} options={short} onChange={onChange} error="Required" help="Hidden" />);
+    const { rerender } = render(
+      <ChoiceField value={0} options={short} onChange={onChange} error="Required" help="Hidden" />,
+    );
     fireEvent.click(screen.getByRole('radio', { name: 'Mail' }));
     expect(onChange).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('radio', { name: 'Hook' }));

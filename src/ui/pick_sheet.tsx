@@ -14,7 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { isNative } from '../core/platform/native';
 import { S } from '../core/texts';
-import { choicesFit, isSearchable, isSearching, sheetEntries, sheetHeight } from './pick_sheet_rows';
+import { choicesFit, isSearchable, sheetEntries, sheetHeight } from './pick_sheet_rows';
 import { CheckIcon, CloseIcon, ExpandIcon, RadioIcon, SearchIcon } from './picker_icons';
 import { useReducedMotion } from './busy';
 import type { InputDecoration } from './small_widgets';
@@ -260,7 +260,11 @@ function PickSheet<I>({
 
   const entries = sheetEntries(options, pinned, searchText);
   const isSelected = (option: PickOption<I>) => hasSelection && Object.is(option.id, selected);
-  const height = sheetHeight({ searchable, screenHeight: viewport.height, keyboardHeight: viewport.keyboard });
+  const height = sheetHeight({
+    searchable,
+    screenHeight: viewport.height,
+    keyboardHeight: viewport.keyboard,
+  });
 
   const onKeyDown = (e: ReactKeyboardEvent) => {
     if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Home' && e.key !== 'End') return;
@@ -420,7 +424,9 @@ function PickSheet<I>({
               >
                 <span className={styles.texts}>
                   <span className={styles.name}>{option.name}</span>
-                  {option.subtitle !== undefined && <span className={styles.subtitle}>{option.subtitle}</span>}
+                  {option.subtitle !== undefined && (
+                    <span className={styles.subtitle}>{option.subtitle}</span>
+                  )}
                 </span>
                 {chosen && <CheckIcon size={20} className={styles.check} />}
               </button>
@@ -508,7 +514,8 @@ function PickFieldBody<I>({
         onClick={() => void open()}
       >
         <span className={styles.fieldTexts}>
-          {decoration.label && (shown !== '' ? <span className={styles.fieldLabel}>{decoration.label}</span> : null)}
+          {decoration.label &&
+            (shown !== '' ? <span className={styles.fieldLabel}>{decoration.label}</span> : null)}
           <span
             className={enabled && current ? styles.fieldValue : `${styles.fieldValue} ${styles.fieldMuted}`}
             data-key="pick_field_text"

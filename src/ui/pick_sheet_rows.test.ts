@@ -44,7 +44,17 @@ describe('sheetEntries', () => {
   it('starts a heading whenever the group changes, bordered unless it is the first entry', () => {
     const grouped = [opt(1, 'a', 'A'), opt(2, 'b', 'A'), opt(3, 'c', 'B'), opt(4, 'd', 'A'), opt(5, 'e')];
     expect(show(sheetEntries(grouped, [], ''))).toEqual(['[A]', '1', '2', '[B|]', '3', '[A|]', '4', '5']);
-    expect(show(sheetEntries(grouped, [5], ''))).toEqual(['5', '—', '[A|]', '1', '2', '[B|]', '3', '[A|]', '4']);
+    expect(show(sheetEntries(grouped, [5], ''))).toEqual([
+      '5',
+      '—',
+      '[A|]',
+      '1',
+      '2',
+      '[B|]',
+      '3',
+      '[A|]',
+      '4',
+    ]);
   });
 
   it('pins an option whose id is none', () => {
@@ -64,9 +74,15 @@ describe('sheet rules', () => {
   });
 
   it('sizes a searchable sheet exactly and caps a plain one', () => {
-    expect(sheetHeight({ searchable: true, screenHeight: 900, keyboardHeight: 300 })).toEqual({ height: 438 });
-    expect(sheetHeight({ searchable: true, screenHeight: 400, keyboardHeight: 300 })).toEqual({ height: 220 });
-    expect(sheetHeight({ searchable: false, screenHeight: 1000, keyboardHeight: 0 })).toEqual({ maxHeight: 720 });
+    expect(sheetHeight({ searchable: true, screenHeight: 900, keyboardHeight: 300 })).toEqual({
+      height: 438,
+    });
+    expect(sheetHeight({ searchable: true, screenHeight: 400, keyboardHeight: 300 })).toEqual({
+      height: 220,
+    });
+    expect(sheetHeight({ searchable: false, screenHeight: 1000, keyboardHeight: 0 })).toEqual({
+      maxHeight: 720,
+    });
   });
 });
 

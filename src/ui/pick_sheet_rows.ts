@@ -56,11 +56,10 @@ export function sheetEntries<O extends SheetOption<unknown>>(
 }
 
 /** Searchable sheets take a fixed height; plain ones only what they need, up to a cap. */
-export function sheetHeight(opts: {
-  searchable: boolean;
-  screenHeight: number;
-  keyboardHeight: number;
-}): { height?: number; maxHeight?: number } {
+export function sheetHeight(opts: { searchable: boolean; screenHeight: number; keyboardHeight: number }): {
+  height?: number;
+  maxHeight?: number;
+} {
   if (opts.searchable) return { height: Math.max(220, 0.82 * opts.screenHeight - opts.keyboardHeight) };
   return { maxHeight: 0.72 * opts.screenHeight };
 }

@@ -67,9 +67,7 @@ describe('tile value', () => {
 
   it('keeps words of later lines together and copies everything joined', () => {
     expect(tileLineTexts(['2 down now', '3 up'])).toEqual(['2 down now', '3\u00a0up']);
-    expect(tileCopyText('Monitors', '12', ['2 down', '3 paused'])).toBe(
-      'Monitors: 12 · 2 down · 3 paused',
-    );
+    expect(tileCopyText('Monitors', '12', ['2 down', '3 paused'])).toBe('Monitors: 12 · 2 down · 3 paused');
   });
 });
 

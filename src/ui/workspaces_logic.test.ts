@@ -25,7 +25,11 @@ describe('workspacesFromMe', () => {
   });
 
   it.each<[string, unknown, number | undefined]>([
-    ['create_in_default', { customers: [{ id: 1 }, { id: 2 }], create_in_default: 2, default_customer_id: 1 }, 2],
+    [
+      'create_in_default',
+      { customers: [{ id: 1 }, { id: 2 }], create_in_default: 2, default_customer_id: 1 },
+      2,
+    ],
     ['default_customer_id', { customers: [{ id: 1 }, { id: 2 }], default_customer_id: 2 }, 2],
     ['the first customer', { customers: [{ id: 1 }, { id: 2 }] }, 1],
     ['no value for an empty list', { customers: [] }, undefined],
@@ -75,7 +79,8 @@ describe('CustomerSearch', () => {
   });
 
   function setup() {
-    const calls: { query: string; resolve: (r: CustomerResult[]) => void; reject: (e: unknown) => void }[] = [];
+    const calls: { query: string; resolve: (r: CustomerResult[]) => void; reject: (e: unknown) => void }[] =
+      [];
     const search = new CustomerSearch(
       (query) =>
         new Promise((resolve, reject) => {
@@ -120,7 +125,10 @@ describe('CustomerSearch', () => {
     expect(search.current.busy).toBe(true);
     calls[1]!.resolve([{ id: 2, name: 'Acme' }]);
     await vi.advanceTimersByTimeAsync(0);
-    calls[0]!.resolve([{ id: 1, name: 'Acorn' }, { id: 2, name: 'Acme' }]);
+    calls[0]!.resolve([
+      { id: 1, name: 'Acorn' },
+      { id: 2, name: 'Acme' },
+    ]);
     await vi.advanceTimersByTimeAsync(0);
     expect(search.current).toEqual({ results: [{ id: 2, name: 'Acme' }], busy: false });
   });

@@ -16,7 +16,7 @@ export interface Workspaces {
 
 export const EMPTY_WORKSPACES: Workspaces = Object.freeze({
   anyCustomer: false,
-  customers: Object.freeze([]) as readonly WorkspaceCustomer[],
+  customers: Object.freeze([]),
   preselected: undefined,
 });
 
@@ -37,7 +37,11 @@ function present(map: Record<string, unknown>, key: string): boolean {
 export function workspacesFromMe(data: unknown): Workspaces {
   if (data === undefined || data === null) data = {};
   if (!isObject(data)) throw new TypeError('me: data is not an object');
-  const listKey = present(data, 'create_in') ? 'create_in' : present(data, 'customers') ? 'customers' : undefined;
+  const listKey = present(data, 'create_in')
+    ? 'create_in'
+    : present(data, 'customers')
+      ? 'customers'
+      : undefined;
   const list = listKey === undefined ? [] : data[listKey];
   if (!Array.isArray(list)) throw new TypeError(`me: ${listKey} is not a list`);
   const customers: WorkspaceCustomer[] = [];
@@ -79,7 +83,10 @@ export function customerResults(data: unknown): CustomerResult[] {
 
 export function customerTitle(result: CustomerResult): string {
   const name = result.name;
-  return name === undefined || name === null ? '' : String(name);
+  if (name === undefined || name === null) return '';
+  if (typeof name === 'string') return name;
+  if (typeof name === 'number' || typeof name === 'boolean') return String(name);
+  return JSON.stringify(name);
 }
 
 export function customerSubtitle(result: CustomerResult): string {
