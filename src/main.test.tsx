@@ -1,10 +1,29 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import { MonitorApp } from './main';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PushService } from './core/push_service';
+import { main, startArguments } from './main';
 
-describe('MonitorApp', () => {
-  it('renders its root', () => {
-    render(<MonitorApp />);
-    expect(screen.getByText('Pelmarosta')).toBeInTheDocument();
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('startArguments', () => {
+  it.each([
+    ['', []],
+    ['?args=--unifiedpush-bg', ['--unifiedpush-bg']],
+    ['?args=--verbose%20--unifiedpush-bg', ['--verbose', '--unifiedpush-bg']],
+    ['?args=a&args=b', ['a', 'b']],
+    ['?other=1', []],
+  ])('%s', (search, expected) => {
+    expect(startArguments(search)).toEqual(expected);
+  });
+});
+
+describe('main', () => {
+  it('with "--unifiedpush-bg" among other arguments starts push headless and shows nothing', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const background = vi.spyOn(PushService, 'background');
+    await main(['--verbose', '--unifiedpush-bg']);
+    expect(background).toHaveBeenCalledOnce();
+    expect(document.getElementById('root')!.childElementCount).toBe(0);
   });
 });

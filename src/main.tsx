@@ -1,20 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
 import '@fontsource/figtree/400.css';
 import '@fontsource/figtree/500.css';
 import '@fontsource/figtree/600.css';
 import '@fontsource/figtree/700.css';
 import './ui/base.css';
+import { appStore } from './core/app_store';
+import { Distribution } from './core/device';
+import { PushService } from './core/push_service';
+import { MonitorApp } from './monitor_app';
 
-export function MonitorApp() {
-  return (
-    <main data-key="app_root" className="app-root">
-      Pelmarosta
-    </main>
-  );
+const HEADLESS_PUSH = '--unifiedpush-bg';
+
+/** The web build's start arguments: the page address's "args" values, split at blanks. */
+export function startArguments(search: string = location.search): string[] {
+  return new URLSearchParams(search)
+    .getAll('args')
+    .flatMap((value) => value.split(/\s+/))
+    .filter((arg) => arg !== '');
 }
 
-export function main(): void {
+/** The program entry: the headless push start, or the app under its one store. */
+export async function main(args: readonly string[] = startArguments()): Promise<void> {
+  if (args.includes(HEADLESS_PUSH)) {
+    await PushService.background();
+    return;
+  }
   const host = document.getElementById('root');
   if (!host) return;
   // The widget gallery exists in development builds only.
@@ -22,11 +34,14 @@ export function main(): void {
     void import('./ui/kit/kit_page').then(({ KitPage }) => createRoot(host).render(<KitPage />));
     return;
   }
+  await Distribution.load();
   createRoot(host).render(
     <StrictMode>
-      <MonitorApp />
+      <Provider store={appStore}>
+        <MonitorApp />
+      </Provider>
     </StrictMode>,
   );
 }
 
-if (!import.meta.env.VITEST) main();
+if (!import.meta.env.VITEST) void main();

@@ -36,7 +36,7 @@ describe('redirectFor', () => {
   const at = (path: string, signedIn: boolean, loading = false, address = path) =>
     redirectFor({ loading, signedIn, path, address });
 
-  it.each([
+  it.each<[string, string | undefined, string | undefined]>([
     ['signed out on /home', at('/home', false), '/'],
     ['signed out on a sign-in route', at('/login', false), undefined],
     ['signed in on /login', at('/login', true), '/home'],
@@ -44,11 +44,28 @@ describe('redirectFor', () => {
     ['signed in on /', at('/', true), '/home'],
     ['signed in on /home', at('/home', true), undefined],
     ['loading decides nothing', at('/home', false, true), undefined],
-    ['verification signed out', at('/email/verify/5/abc', false, false, '/email/verify/5/abc?expires=1'), undefined],
+    [
+      'verification signed out',
+      at('/email/verify/5/abc', false, false, '/email/verify/5/abc?expires=1'),
+      undefined,
+    ],
     ['verification signed in', at('/email/verify/5/abc', true), undefined],
     ['web link signed in', at('/app/incidents/42', true), '/incident/42'],
     ['web link signed out is dropped', at('/app/incidents/42', false), '/'],
     ['signed out on /help', at('/help', false, false, '/help?alert=3'), '/'],
+    ...['/scan', '/code', '/register'].flatMap((path): [string, string | undefined, string | undefined][] => [
+      [`signed in on ${path}`, at(path, true), '/home'],
+      [`signed out on ${path}`, at(path, false), undefined],
+    ]),
+    [
+      'a web link with a query, signed in',
+      at('/app/incidents/42', true, false, '/app/incidents/42?ref=mail'),
+      '/incident/42',
+    ],
+    ['a web link while the session loads', at('/app/incidents/42', true, true), undefined],
+    ['the bare web-app root signed in', at('/app', true), '/home'],
+    ['the bare web-app root signed out', at('/app', false), '/'],
+    ['an unknown page signed out', at('/nowhere', false), '/'],
   ])('%s', (_name, result, expected) => {
     expect(result).toBe(expected);
   });

@@ -202,7 +202,9 @@ export class StoreBilling {
     if (!Array.isArray(products)) throw new TypeError('store products is not a list');
     const ids = new Set<string>();
     for (const p of products) {
-      if (p !== null && typeof p === 'object' && !Array.isArray(p)) ids.add(String((p as JsonMap).id ?? ''));
+      if (p === null || typeof p !== 'object' || Array.isArray(p)) continue;
+      const id = (p as JsonMap).id;
+      ids.add(typeof id === 'string' || typeof id === 'number' ? String(id) : '');
     }
     return { data, prices: await this.products(ids) };
   }

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { S } from '../core/texts';
 import { ModalDialog, openDialog } from './dialogs';
 import dialogStyles from './dialogs.module.css';
@@ -17,13 +17,14 @@ export interface TextPromptOptions {
   fieldKey: string;
 }
 
-const INPUT: Record<KeyboardType, { type: string; inputMode: 'text' | 'email' | 'numeric' | 'tel' | 'url' }> = {
-  text: { type: 'text', inputMode: 'text' },
-  email: { type: 'email', inputMode: 'email' },
-  number: { type: 'text', inputMode: 'numeric' },
-  phone: { type: 'tel', inputMode: 'tel' },
-  url: { type: 'url', inputMode: 'url' },
-};
+const INPUT: Record<KeyboardType, { type: string; inputMode: 'text' | 'email' | 'numeric' | 'tel' | 'url' }> =
+  {
+    text: { type: 'text', inputMode: 'text' },
+    email: { type: 'email', inputMode: 'email' },
+    number: { type: 'text', inputMode: 'numeric' },
+    phone: { type: 'tel', inputMode: 'tel' },
+    url: { type: 'url', inputMode: 'url' },
+  };
 
 /** Asks for one line of text: the trimmed text (possibly empty) when confirmed, none when cancelled. */
 export function TextPromptDialog({
@@ -38,7 +39,6 @@ export function TextPromptDialog({
 }: TextPromptOptions & { onDone: (result: string | undefined) => void }) {
   const [text, setText] = useState(initialText);
   const fieldId = useId();
-  const form = useRef<HTMLFormElement>(null);
   const input = INPUT[keyboardType];
 
   const _done = (e?: FormEvent) => {
@@ -48,7 +48,7 @@ export function TextPromptDialog({
 
   return (
     <ModalDialog onDismiss={() => onDone(undefined)} dataKey="text_prompt" label={title}>
-      <form ref={form} onSubmit={_done} noValidate>
+      <form onSubmit={_done} noValidate>
         <h2 className={dialogStyles.title}>{title}</h2>
         <p className={dialogStyles.message}>{message}</p>
         <div className={styles.field}>
@@ -85,5 +85,5 @@ export function TextPromptDialog({
 export async function showTextPrompt(options: TextPromptOptions): Promise<string | undefined> {
   return openDialog<string | undefined>(({ close }) => (
     <TextPromptDialog {...options} onDone={(result) => close(result)} />
-  )).then((result) => result);
+  ));
 }

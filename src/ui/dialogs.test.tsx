@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../app_router';
+import { ApiException } from '../core/api_client';
+import { apiProvider } from '../core/api_provider';
+import { fakeService } from '../core/session_test_kit';
+import { S } from '../core/texts';
+import {
+  confirmAction,
+  DialogHost,
+  dismissAllDialogs,
+  errorText,
+  formatDate,
+  payFix,
+  showNote,
+  showNotice,
+} from './dialogs';
+import { appSnackMessenger, SnackHost } from './snack';
+
+beforeAll(() => {
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '');
+  };
+  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+    this.removeAttribute('open');
+  };
+});
+
+afterEach(() => {
+  act(() => dismissAllDialogs());
+  appSnackMessenger.clearSnackBars();
+  S.resetForTests();
+});
+
+function context(mounted = true): ScreenContext {
+  return {
+    store: createStore(),
+    mounted,
+    navigate: vi.fn(),
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(),
+  };
+}
+
+describe('errorText', () => {
+  it.each([
+    [
+      'the first message of the first field',
+      new ApiException(422, 'Invalid.', { errors: { name: ['Name missing', 'Too short'], email: ['Bad'] } }),
+      'Name missing',
+    ],
+    [
+      'a field without messages is skipped',
+      new ApiException(422, 'Invalid.', { errors: { a: [], b: ['B'] } }),
+      'B',
+    ],
+    ['the message without field errors', new ApiException(500, 'Server down'), 'Server down'],
+    ['an empty message stays empty', new ApiException(500, ''), ''],
+    ['any other failure', new Error('boom'), 'common.error'],
+    ['not even an error', 'text', 'common.error'],
+  ])('%s', (_name, error, expected) => {
+    expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('showNotice', () => {
+  it('shows title, message, details and code, and completes on OK', async () => {
+    render(<DialogHost />);
+    let closed = false;
+    act(() => {
+      void showNotice(context(), 'Paid with minutes.', {
+        title: 'Paid',
+        success: true,
+        details: [['Minutes left', '42']],
+        code: 'FIX-7',
+      }).then(() => (closed = true));
+    });
+    expect(screen.getByText('Paid')).toBeInTheDocument();
+    expect(screen.getByText('Minutes left')).toBeInTheDocument();
+    expect(screen.getByText('42')).toBeInTheDocument();
+    expect(screen.getByText('FIX-7').tagName).toBe('PRE');
+    expect(document.querySelector('[data-key="notice_success"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('without success shows no mark and the message alone', () => {
+    render(<DialogHost />);
+    act(() => void showNotice(context(), 'Just so you know.'));
+    expect(document.querySelector('[data-key="notice_success"]')).toBeNull();
+    expect(document.querySelector('h2')).toBeNull();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument();
+  });
+});
+
+describe('confirmAction', () => {
+  it.each([
+    [
+      'the confirm button',
+      () => fireEvent.click(screen.getByRole('button', { name: 'common.confirm' })),
+      true,
+    ],
+    [
+      'the cancel button',
+      () => fireEvent.click(screen.getByRole('button', { name: 'common.cancel' })),
+      false,
+    ],
+    ['a tap beside the dialog', (d: HTMLElement) => fireEvent.click(d), false],
+    ['Escape', (d: HTMLElement) => fireEvent(d, new Event('cancel', { cancelable: true })), false],
+  ])('answers for %s', async (_name, act_, expected) => {
+    render(<DialogHost />);
+    let answer: boolean | undefined;
+    act(() => void confirmAction(context(), 'Delete it?').then((a) => (answer = a)));
+    act(() => {
+      act_(document.querySelector('dialog')!);
+    });
+    await waitFor(() => expect(answer).toBe(expected));
+  });
+
+  it('labels the confirm button as asked', () => {
+    render(<DialogHost />);
+    act(() => void confirmAction(context(), 'Delete it?', { confirmLabel: 'Delete' }));
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeInTheDocument();
+  });
+});
+
+describe('showNote', () => {
+  it('replaces the shown note instead of queueing behind it', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SnackHost />);
+      act(() => showNote(context(), 'First'));
+      act(() => showNote(context(), 'Second'));
+      expect(screen.queryByText('First')).toBeNull();
+      expect(screen.getByText('Second')).toBeInTheDocument();
+      act(() => {
+        vi.advanceTimersByTime(5999);
+      });
+      expect(screen.getByText('Second')).toBeInTheDocument();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.queryByText('Second')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('formatDate', () => {
+  const at = new Date(2026, 2, 5, 12, 0);
+  it.each([
+    ['en', 0, '3/5/2026'],
+    ['de', 0, '5.3.2026'],
+    ['en', 543, '3/5/2569'],
+  ])('%s with year offset %s', (locale, offset, expected) => {
+    S.apply(locale, [], {}, offset);
+    expect(formatDate(at)).toBe(expected);
+  });
+
+  it('prints an en dash for no moment', () => {
+    expect(formatDate(undefined)).toBe('–');
+    expect(formatDate(null)).toBe('–');
+  });
+});
+
+describe('payFix', () => {
+  it('shows the paid notice when the minutes covered it', async () => {
+    render(<DialogHost />);
+    const service = fakeService({ 'POST /api/v1/interventions/7/pay': { body: { data: { paid: true } } } });
+    const ctx = context();
+    ctx.store.set(apiProvider, service.client);
+    void payFix(ctx, service.client, 7);
+    expect(await screen.findByText('buy.paidTitle')).toBeInTheDocument();
+    expect(service.of('POST /api/v1/interventions/7/pay')[0]!.body).toEqual({ payment: 'minutes' });
+  });
+
+  it('says that the app sells nothing when minutes are short and nothing is sold in the app', async () => {
+    render(<SnackHost />);
+    const service = fakeService({ 'POST /api/v1/interventions/7/pay': { body: { data: { paid: false } } } });
+    await act(() => payFix(context(), service.client, 7));
+    expect(await screen.findByText('notInApp')).toBeInTheDocument();
+  });
+
+  it('shows nothing once the page has gone, and passes failures on', async () => {
+    render(<SnackHost />);
+    const paid = fakeService({ 'POST /api/v1/interventions/7/pay': { body: { data: { paid: false } } } });
+    await act(() => payFix(context(false), paid.client, 7));
+    expect(screen.queryByText('notInApp')).toBeNull();
+    const failing = fakeService({
+      'POST /api/v1/interventions/7/pay': { status: 422, body: { message: 'Nope' } },
+    });
+    await expect(payFix(context(), failing.client, 7)).rejects.toBeInstanceOf(ApiException);
+  });
+});
