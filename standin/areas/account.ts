@@ -2,6 +2,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, validationFailed, type StandinContext } from '../context';
 import { userById, userJson, type DemoUser } from '../users';
+import { meCustomerFields } from './customers';
 
 /** Key that signs the address-confirmation links; a setting of the stand-in. */
 function linkSecret(): string {
@@ -57,6 +58,7 @@ export function registerAccount(app: FastifyInstance, ctx: StandinContext): void
         ...userJson(user),
         email_verified: user.emailVerified,
         permissions: { manage_monitors: user.canManageMonitors },
+        ...meCustomerFields(ctx.world, user),
       },
     };
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, optionalUser, requireUser, validationFailed, type StandinContext } from '../context';
+import { fail, requireUser, validationFailed, type StandinContext } from '../context';
 import { customerById, customers, type CustomerRecord } from '../data/customers';
 import type { DemoUser } from '../users';
 import type { World } from '../world';
@@ -39,20 +39,6 @@ function queryOf(req: FastifyRequest): Record<string, unknown> {
 }
 
 export function registerCustomers(app: FastifyInstance, ctx: StandinContext): void {
-  // The account data itself belongs to the account area; its workspace members are added
-  // here, so the record the app computes follows the customers this area keeps.
-  app.addHook('preSerialization', async (req, reply, payload: unknown) => {
-    if (req.method !== 'GET' || req.routeOptions.url !== '/api/v1/me' || reply.statusCode !== 200)
-      return payload;
-    const user = optionalUser(ctx, req);
-    const body = payload as { data?: unknown } | null;
-    if (!user || !body || typeof body.data !== 'object' || body.data === null) return payload;
-    return {
-      ...body,
-      data: { ...(body.data as Record<string, unknown>), ...meCustomerFields(ctx.world, user) },
-    };
-  });
-
   app.get('/api/v1/customers', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;

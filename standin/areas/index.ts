@@ -8,6 +8,7 @@ import { registerCustomers } from './customers';
 import { registerDashboard } from './dashboard';
 import { registerFixes } from './fixes';
 import { registerIncidents } from './incidents';
+import { registerLiveAuth } from './live_auth';
 import { registerHomeLists } from './home_lists';
 import { registerMonitors } from './monitors';
 import { registerOverview } from './overview';
@@ -35,4 +36,5 @@ export const AREAS: readonly Area[] = [
   registerSigninPages,
   registerOverview,
   registerHomeLists,
+  registerLiveAuth,
 ];
