@@ -297,15 +297,17 @@ export function registerAuth(app: FastifyInstance, ctx: StandinContext): void {
   app.post('/api/v1/auth/native/:provider', async (req, reply) => {
     const { provider } = req.params as { provider: string };
     if (provider !== 'google') {
+      // Refusals carry an error token; the app shows its "auth.socialErrors." text.
       return fail(reply, 422, 'This sign-in provider is not supported on the device.', {
-        errors: { token: ['This sign-in provider is not supported on the device.'] },
+        errors: { token: ['provider_unsupported'] },
       });
     }
     const b = bodyOf(req);
     const identity = googleIdentity(textOf(b, 'token'));
     if (!identity) {
-      const refused = 'The Google sign-in could not be verified.';
-      return fail(reply, 422, refused, { errors: { token: [refused] } });
+      return fail(reply, 422, 'The Google sign-in could not be verified.', {
+        errors: { token: ['invalid_token'] },
+      });
     }
     const acceptTerms = b.accept_terms === true;
     let user = userByEmail(world, identity.email);

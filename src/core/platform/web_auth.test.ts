@@ -33,8 +33,17 @@ describe('browser web authentication session', () => {
   it('reports a closed window as cancelled', async () => {
     const result = browserWebAuth.authenticate(SIGN_IN, 'pelmarosta').catch((e: unknown) => e);
     popup.closed = true;
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(isWebAuthCanceled(await result)).toBe(true);
+  });
+
+  it('still takes a callback that arrives just after the window closed itself', async () => {
+    const result = browserWebAuth.authenticate(SIGN_IN, 'pelmarosta');
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(500); // the closed check has seen it
+    const callback = { type: 'pelmarosta:web-auth', url: 'pelmarosta://sign-in?code=1&state=abc' };
+    post(callback, 'https://login.test');
+    await expect(result).resolves.toBe(callback.url);
   });
 });
 

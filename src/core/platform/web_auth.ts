@@ -93,9 +93,11 @@ export const browserWebAuth = {
         reject(new WebAuthError('BLOCKED', 'sign-in window blocked'));
         return;
       }
+      let graceTimer: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
         window.removeEventListener('message', onMessage);
         clearInterval(closedCheck);
+        clearTimeout(graceTimer);
       };
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== origin || event.source !== popup) return;
@@ -108,8 +110,12 @@ export const browserWebAuth = {
       };
       const closedCheck = setInterval(() => {
         if (!popup.closed) return;
-        finish();
-        reject(canceled());
+        clearInterval(closedCheck);
+        // The page posts its callback and then closes itself; the message may still be queued.
+        graceTimer ??= setTimeout(() => {
+          finish();
+          reject(canceled());
+        }, CLOSE_GRACE_MS);
       }, POPUP_CHECK_MS);
       window.addEventListener('message', onMessage);
     });

@@ -1,0 +1,62 @@
+import { App } from '@capacitor/app';
+import { debugLog } from '../debug';
+import { isNative } from './native';
+
+/** The app's own comings and goings; here only its return to the foreground. */
+export interface AppLifecycle {
+  /** Calls `fn` whenever the app comes back to the foreground; the result ends the registration. */
+  onResume(fn: () => void): () => void;
+}
+
+export const capacitorAppLifecycle = {
+  onResume(fn) {
+    let removed = false;
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive && !removed) fn();
+    });
+    return () => {
+      removed = true;
+      void handle.then((h) => h.remove()).catch((error: unknown) => debugLog('lifecycle listener: ', error));
+    };
+  },
+} satisfies AppLifecycle;
+
+/** In the web build the tab's visibility stands for the foreground. */
+export const browserAppLifecycle = {
+  onResume(fn) {
+    const changed = () => {
+      if (document.visibilityState === 'visible') fn();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
+} satisfies AppLifecycle;
+
+/** A lifecycle for tests: `resume()` plays the app's return to the foreground. */
+export function fakeAppLifecycle(): AppLifecycle & { resume(): void; readonly listeners: number } {
+  const listeners = new Set<() => void>();
+  return {
+    onResume(fn) {
+      const entry = () => fn();
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    resume() {
+      for (const fn of [...listeners]) fn();
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+let current: AppLifecycle | undefined;
+
+export function appLifecycle(): AppLifecycle {
+  current ??= isNative() ? capacitorAppLifecycle : browserAppLifecycle;
+  return current;
+}
+
+export function setAppLifecycleForTests(fake: AppLifecycle | undefined): void {
+  current = fake;
+}
