@@ -388,6 +388,39 @@ describe('refused tokens', () => {
   });
 });
 
+describe('a forget during the write of a sign-in', () => {
+  it('stays signed out with the client and the value agreeing', async () => {
+    fakes = installSessionFakes({ session: storedSession() });
+    const service = fakeService({
+      'PATCH /api/v1/me': { body: { data: { name: 'Renamed' } } },
+      'GET /api/v1/monitors': { status: 401, body: {} },
+    });
+    const notifier = await startedNotifier(service);
+    // The rename's write of the stored session is slow; a 401 for the token arrives meanwhile.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const store = fakes.secureStore;
+    setSecureStoreForTests({
+      get: (key) => store.get(key),
+      remove: (key) => store.remove(key),
+      set: async (key, value) => {
+        await gate;
+        await store.set(key, value);
+      },
+    });
+    const renaming = notifier.rename('Renamed');
+    await vi.waitFor(() => expect(service.of('PATCH /api/v1/me')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    await service.client.get('/api/v1/monitors').catch(() => undefined);
+    await vi.waitFor(() => expect(notifier.value?.signedIn).toBe(false));
+    release();
+    await renaming;
+    expect(service.client.token).toBeUndefined();
+    expect(notifier.value?.signedIn).toBe(false);
+    expect(store.data.has('session')).toBe(false);
+  });
+});
+
 describe('pairing', () => {
   const credential = PairingCredential.fromCode('ab12-cd34')!;
   const confirmed: Reply = {

@@ -125,6 +125,8 @@ export class SessionNotifier {
   private _value: Session | undefined;
   /** Rises with every change of the value, so a late restore never overwrites a sign-in. */
   private generation = 0;
+  /** The generation of the latest forget. */
+  private forgotten = -1;
   private googleInUse = false;
   private exchanging: { key: string; done: Promise<boolean> } | undefined;
   private readonly listeners = new Set<(session: Session) => void>();
@@ -379,7 +381,7 @@ export class SessionNotifier {
     branding: Branding,
     account: Account,
   ): Promise<void> {
-    this.generation += 1;
+    const generation = ++this.generation;
     this.api.token = token;
     this.api.tenant = tenant;
     const session = new Session({ token, tenant, account, branding });
@@ -388,11 +390,19 @@ export class SessionNotifier {
     } catch (error) {
       debugLog('session storage not writable: ', error);
     }
+    // A forget or another sign-in during the write owns the client's token now; showing this
+    // session would leave the value and the token apart.
+    if (this.generation !== generation) {
+      // A forget that came last must not leave this late write behind as a stored session.
+      if (this.generation === this.forgotten) await this.removeStored();
+      return;
+    }
     this.setValue(session);
   }
 
   private async _forget(): Promise<void> {
     this.generation += 1;
+    this.forgotten = this.generation;
     this.api.token = undefined;
     this.api.tenant = undefined;
     this.setValue(Session.signedOut);

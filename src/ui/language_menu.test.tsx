@@ -129,6 +129,23 @@ describe('LanguageMenu', () => {
 });
 
 describe('language list placement', () => {
+  it('pins the open list by the anchored edge only', async () => {
+    const store = await storeWith(bootstrapLanguages(3));
+    render(
+      <Provider store={store}>
+        <LanguageMenu />
+      </Provider>,
+    );
+    const trigger = screen.getByRole('button', { name: 'language: English' });
+    trigger.getBoundingClientRect = () => new DOMRect(window.innerWidth - 112, 8, 100, 40);
+    fireEvent.click(trigger);
+    const list = screen.getByRole('dialog', { name: 'language' });
+    expect(list.style.left).toBe('auto');
+    expect(list.style.right).toBe('12px');
+    expect(list.style.bottom).toBe('auto');
+  });
+
+
   it('anchors to the right edge for a control right of the centre', () => {
     const screenSize = { width: 412, height: 915 };
     expect(languageListPlacement({ left: 340, top: 8, width: 64, height: 40 }, screenSize, 64)).toEqual({

@@ -186,9 +186,12 @@ function LanguageList({
         .filter(Boolean)
         .join(' ')}
       style={{
+        // The other edges are released: a modal dialog is pinned to all four by default, and
+        // the left one would win over a right anchoring.
         top: placement.top,
-        left: placement.left,
-        right: placement.right,
+        bottom: 'auto',
+        left: placement.left ?? 'auto',
+        right: placement.right ?? 'auto',
         maxHeight: placement.maxHeight,
       }}
       aria-label={S.t('language')}

@@ -193,4 +193,31 @@ describe('LoaderCore results', () => {
     expect(t.pending).toHaveLength(2);
     t.core.dispose();
   });
+
+  it('keeps working after a load that fails before returning its promise', async () => {
+    const states: LoadState<string>[] = [];
+    let calls = 0;
+    const core = new LoaderCore<string>({
+      sources: {
+        liveEvents: new StreamController<{ type: string; isResync: boolean }>().stream,
+        changes: new StreamController<string>().stream,
+        isLive: () => true,
+        pollMs: 30_000,
+      },
+      load: () => () => {
+        calls++;
+        if (calls === 1) throw new Error('no request made');
+        return Promise.resolve('second');
+      },
+      topics: () => [],
+      onState: (s) => states.push(s),
+    });
+    core.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.current).toMatchObject({ kind: 'error' });
+    await core.refresh();
+    expect(calls).toBe(2);
+    expect(core.current).toEqual({ kind: 'data', data: 'second' });
+    core.dispose();
+  });
 });

@@ -92,8 +92,11 @@ export class LoaderCore<T> {
       this.rerun = true;
       return Promise.resolve();
     }
-    const run = this.fetch();
+    let finished!: () => void;
+    const run = new Promise<void>((done) => (finished = done));
+    // Marked as running before `load` is called: a load that fails at once must not leave the flag set.
     this.running = run;
+    void this.fetch().finally(finished);
     return run;
   }
 

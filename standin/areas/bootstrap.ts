@@ -81,7 +81,11 @@ function bootstrapFor(ctx: StandinContext, req: FastifyRequest): Json {
     menu: user ? MENU : [],
     links: LINKS,
     update: { required: world.config.updateRequired === true, ...UPDATE_ADDRESSES },
-    intervals: INTERVALS,
+    // Tests may shorten the fallback poll with `POST /__standin/config {fallbackPollSeconds}`.
+    intervals:
+      typeof world.config.fallbackPollSeconds === 'number'
+        ? { ...INTERVALS, fallback_poll: world.config.fallbackPollSeconds }
+        : INTERVALS,
     dates: { year_offset: 0 },
     sign_in: { ...SIGN_IN, register: true, register_in_app: true },
     push: PUSH,

@@ -97,7 +97,7 @@ export const PUSH: Json = {
 };
 
 /** The home areas in the order the service shows them. */
-export const MENU: readonly string[] = ['overview', 'monitors', 'servers', 'incidents', 'fixes', 'tickets'];
+export const MENU: readonly string[] = ['overview', 'monitors', 'servers', 'incidents', 'interventions', 'tickets'];
 
 /** Switches the app reads; a switch not listed counts as on. */
 export const FEATURES: Json = {

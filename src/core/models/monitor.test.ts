@@ -191,6 +191,9 @@ describe('Monitor.fromJson', () => {
     ['provisioning as text', { provisioning: 'x' }, (m) => m.provisioningSteps, []],
     ['an unparsable last_checked_at', { last_checked_at: 'soon' }, (m) => m.lastCheckedAt, undefined],
     ['an unknown status', { status: 'weird' }, (m) => m.status, 'weird'],
+    ['a zero interval', { interval_seconds: 0 }, (m) => m.intervalSeconds, undefined],
+    ['a negative interval', { interval_seconds: -60 }, (m) => m.intervalSeconds, undefined],
+    ['an interval below one second', { interval_seconds: 0.5 }, (m) => m.intervalSeconds, undefined],
   ];
   it.each(lenient)('reads %s leniently', (_name, patch, get, expected) => {
     expect(get(Monitor.fromJson({ id: 'm', ...patch }))).toEqual(expected);

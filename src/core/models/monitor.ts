@@ -29,6 +29,11 @@ export interface TimePoint {
   readonly value: number | undefined;
 }
 
+/** Intervals of zero or less count as absent, so the reader's default applies. */
+function positiveSeconds(seconds: number | undefined): number | undefined {
+  return seconds !== undefined && seconds > 0 ? seconds : undefined;
+}
+
 /** The display name of a monitor type: the translated name, else the server's, else the bare key. */
 export function typeLabel(type: string, name: string | undefined): string {
   const key = `form.types.${type}`;
@@ -316,7 +321,7 @@ export class Monitor {
       target: text(j, 'target', ''),
       status: text(j, 'status', 'pending'),
       locations: objectsOrFail(j, 'locations', (l) => MonitorLocation.fromJson(l)),
-      intervalSeconds: wholeNumber(j, 'interval_seconds'),
+      intervalSeconds: positiveSeconds(wholeNumber(j, 'interval_seconds')),
       options: objectOrEmpty(j, 'options'),
       locationCodes: optionalListOf(j, 'location_codes', textFormEntry),
       primaryLocation: text(j, 'primary_location'),

@@ -354,6 +354,13 @@ describe('locations', () => {
     expect(without.locations).toHaveLength(6);
     expect([without.confirmChecks, without.confirmLocations, without.intervalSeconds]).toEqual([2, 1, 60]);
   });
+
+  it('edits a monitor sent with a zero interval at the plan minimum, not at zero', () => {
+    const minimum = describeTypes([webType([])], { min_interval_seconds: 120 });
+    const edited = MonitorDraft.edit(minimum, monitor({ interval_seconds: 0 }));
+    expect(edited.intervalSeconds).toBe(120);
+    expect(edited.payload().interval_seconds).toBe(120);
+  });
 });
 
 describe('intervals and the SSL floor', () => {

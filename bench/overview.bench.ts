@@ -1,0 +1,282 @@
+// The home overview in Chromium against the stand-in: its seven parts load in parallel, and a
+// cached copy paints without waiting for the service.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request, type IncomingMessage } from 'node:http';
+import { createSecureServer } from 'node:http2';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
+import { startStandin, type RunningStandin } from '../standin/server';
+import type { Figure } from './figure';
+
+const D_MS = 500;
+const SLOW_MS = 2000;
+const ROUNDS = 5;
+
+// Stamps, relative to the navigation start, the first moment the overview could show and the
+// moment all seven parts were fresh; the page tells both through data attributes.
+const MARKER = `
+  window.__overviewMarks = {};
+  const stamp = () => {
+    const el = document.querySelector('[data-key="overview"]');
+    if (!el) return;
+    const marks = window.__overviewMarks;
+    const at = performance.now();
+    if (marks.ready === undefined && el.getAttribute('data-ready') === 'true') marks.ready = at;
+    if (marks.fresh === undefined && el.getAttribute('data-fresh-count') === '7') marks.fresh = at;
+  };
+  new MutationObserver(stamp).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-ready', 'data-fresh-count'],
+  });
+`;
+
+const HOP_HEADERS = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+]);
+
+/** A certificate for 127.0.0.1 made for this run only; never stored beyond it. */
+function throwawayCertificate(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'overview-bench-'));
+  try {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+      ].concat([
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ]),
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * An HTTPS front with HTTP/2 before the stand-in. The stand-in speaks HTTP/1.1, where Chromium
+ * opens at most six connections to one host, so the seventh part would wait for a first one to
+ * end; the service multiplexes its replies over HTTP/2, and so does this front.
+ */
+async function startFront(target: URL): Promise<{ url: string; close: () => Promise<void> }> {
+  const sockets = new Set<Duplex>();
+  const server = createSecureServer({ ...throwawayCertificate(), allowHTTP1: true }, (req, res) => {
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (name.startsWith(':') || HOP_HEADERS.has(name) || value === undefined) continue;
+      headers[name] = value;
+    }
+    headers.host = target.host;
+    const upstream = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
+      (reply: IncomingMessage) => {
+        const out: Record<string, string | string[]> = {};
+        for (const [name, value] of Object.entries(reply.headers)) {
+          if (!HOP_HEADERS.has(name) && value !== undefined) out[name] = value;
+        }
+        res.writeHead(reply.statusCode ?? 502, out);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  server.on('secureConnection', (socket: Duplex) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // The live socket comes over HTTP/1.1: the upgrade goes on as it came, then bytes flow both ways.
+  server.on('upgrade', (req: IncomingMessage, client: Duplex, head: Buffer) => {
+    const upstream = connect(Number(target.port), target.hostname, () => {
+      const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    sockets.add(upstream);
+    upstream.on('close', () => sockets.delete(upstream));
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface Marks {
+  ready?: number;
+  fresh?: number;
+}
+
+async function control(standin: RunningStandin, path: string, body: unknown): Promise<void> {
+  await fetch(`${standin.url}/__standin${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overviewMarks: Marks }).__overviewMarks);
+
+async function waitForMark(page: Page, name: keyof Marks): Promise<number> {
+  await page.waitForFunction(
+    (mark) => (window as unknown as { __overviewMarks: Marks }).__overviewMarks[mark] !== undefined,
+    name,
+    { timeout: 30_000 },
+  );
+  return (await marks(page))[name]!;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.locator('input[name="email"]').fill('owner@demo.test');
+  await page.locator('input[name="password"]').fill('demo1234');
+  await page.locator('[data-key="sign_in"]').click();
+  await waitForMark(page, 'fresh');
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('overview_cache')));
+}
+
+/** From the tap on the overview's bar item to all seven parts shown, each reply delayed by D. */
+async function partsInParallel(page: Page, standin: RunningStandin): Promise<number> {
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await control(standin, '/config', { latencyMs: 0 });
+    await page.locator('[data-key="bar_incidents"]').click();
+    await page.locator('[data-key="incidents_tab"] [data-key="incident_list"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    await control(standin, '/config', { latencyMs: D_MS });
+    const started = await page.evaluate(() => {
+      (window as unknown as { __overviewMarks: Marks }).__overviewMarks = {};
+      return performance.now();
+    });
+    await page.locator('[data-key="bar_overview"]').click();
+    const fresh = await waitForMark(page, 'fresh');
+    ratios.push((fresh - started) / D_MS);
+  }
+  await control(standin, '/config', { latencyMs: 0 });
+  return median(ratios);
+}
+
+/** Navigation start to the first paint of the overview on a start with a cached copy. */
+async function cachedPaint(page: Page, standin: RunningStandin, latencyMs: number): Promise<number> {
+  await control(standin, '/config', { latencyMs });
+  await page.reload({ waitUntil: 'commit' });
+  const ready = await waitForMark(page, 'ready');
+  // Let the attempt finish, so the next start finds the cache as this one did.
+  await waitForMark(page, 'fresh');
+  return ready;
+}
+
+async function measure(
+  browser: Browser,
+  standin: RunningStandin,
+  baseURL: string,
+): Promise<{ parallel: number; slow: number; fast: number }> {
+  const context = await browser.newContext({
+    baseURL,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    reducedMotion: 'reduce',
+  });
+  try {
+    await context.addInitScript(MARKER);
+    const page = await context.newPage();
+    await signIn(page);
+    const parallel = await partsInParallel(page, standin);
+    const slow: number[] = [];
+    const fast: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      slow.push(await cachedPaint(page, standin, SLOW_MS));
+      fast.push(await cachedPaint(page, standin, 0));
+    }
+    return { parallel, slow: median(slow), fast: median(fast) };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const standin = await startStandin({ port: 0, app: 'dist' });
+  const front = await startFront(new URL(standin.url));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const multiplexed = await measure(browser, standin, front.url);
+    await control(standin, '/reset', {});
+    const straight = await measure(browser, standin, standin.url);
+    return [
+      {
+        name: 'overview: seven parts shown, D = 500 ms',
+        value: multiplexed.parallel,
+        unit: '× D',
+        target: '≤ 1.3',
+      },
+      {
+        name: 'overview: the same, straight to the HTTP/1.1 stand-in (6 connections per host)',
+        value: straight.parallel,
+        unit: '× D',
+        target: 'none: the browser queues the seventh request',
+      },
+      {
+        name: 'overview: cached first paint, replies 2 s late vs at once',
+        value: multiplexed.slow / multiplexed.fast,
+        unit: '×',
+        target: '≤ 1.2',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await front.close();
+    await standin.close();
+  }
+}

@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandin, type RunningStandin } from '../server';
+
+let s: RunningStandin;
+let sent: { channel: string; data: unknown }[];
+
+beforeAll(async () => {
+  s = await startStandin({ port: 0, seed: 'demo' });
+  // Records what the hub broadcasts, and still sends it.
+  const broadcast = s.live.broadcast.bind(s.live);
+  s.live.broadcast = (channel, event, data) => {
+    sent.push({ channel, data });
+    return broadcast(channel, event, data);
+  };
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(() => {
+  s.world.reset('demo');
+  sent = [];
+});
+
+const OWNER = 1;
+const MEMBER = 2;
+
+async function call(userId: number, method: string, path: string, body?: unknown) {
+  const token = s.world.issueToken(userId);
+  const r = await fetch(`${s.url}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
+  return { status: r.status, body: (await r.json()) as Record<string, any> };
+}
+
+describe('monitor changes from the home lists', () => {
+  it('renames a monitor for users who may manage monitors and tells the account', async () => {
+    const renamed = await call(OWNER, 'PATCH', '/api/v1/monitors/1001', { name: '  Shop (renamed) ' });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body.data.name).toBe('Shop (renamed)');
+    const list = await call(MEMBER, 'GET', '/api/v1/monitors?per_page=200');
+    expect(list.body.data.find((m: { id: string }) => m.id === '1001').name).toBe('Shop (renamed)');
+    expect(sent).toEqual([{ channel: 'private-account-100', data: { type: 'monitor', ids: ['1001'] } }]);
+  });
+
+  it('refuses members without the permission, unknown monitors and bad names', async () => {
+    expect((await call(MEMBER, 'PATCH', '/api/v1/monitors/1001', { name: 'x' })).status).toBe(403);
+    expect((await call(OWNER, 'PATCH', '/api/v1/monitors/nope', { name: 'x' })).status).toBe(404);
+    const bad = await call(OWNER, 'PATCH', '/api/v1/monitors/1001', { name: ' ', is_paused: 'yes' });
+    expect(bad.status).toBe(422);
+    expect(Object.keys(bad.body.errors)).toEqual(['name', 'is_paused']);
+    expect(sent).toEqual([]);
+  });
+
+  it('pauses a monitor, and the dashboard counts it as paused', async () => {
+    const before = (await call(OWNER, 'GET', '/api/v1/dashboard')).body.data.monitors.paused ?? 0;
+    expect((await call(OWNER, 'PATCH', '/api/v1/monitors/1001', { is_paused: true })).body.data.status).toBe(
+      'paused',
+    );
+    expect((await call(OWNER, 'GET', '/api/v1/dashboard')).body.data.monitors.paused).toBe(before + 1);
+  });
+});
+
+describe('paying a repair from minutes', () => {
+  it('pays a fix waiting for payment once, for an account with prepaid minutes', async () => {
+    const paid = await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' });
+    expect(paid.body).toEqual({ data: { paid: true } });
+    const fixes = (await call(OWNER, 'GET', '/api/v1/interventions')).body.data;
+    expect(fixes.find((f: { id: number }) => f.id === 1002).status).toBe('requested');
+    expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' })).status).toBe(
+      422,
+    );
+  });
+
+  it('refuses other payment methods and unknown fixes', async () => {
+    expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'card' })).status).toBe(
+      422,
+    );
+    expect(
+      (await call(OWNER, 'POST', '/api/v1/interventions/99999/pay', { payment: 'minutes' })).status,
+    ).toBe(404);
+  });
+});
