@@ -400,17 +400,18 @@ describe('a forget during the write of a sign-in', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const store = fakes.secureStore;
+    let writing = false;
     setSecureStoreForTests({
       get: (key) => store.get(key),
       remove: (key) => store.remove(key),
       set: async (key, value) => {
+        writing = true;
         await gate;
         await store.set(key, value);
       },
     });
     const renaming = notifier.rename('Renamed');
-    await vi.waitFor(() => expect(service.of('PATCH /api/v1/me')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(writing).toBe(true));
     await service.client.get('/api/v1/monitors').catch(() => undefined);
     await vi.waitFor(() => expect(notifier.value?.signedIn).toBe(false));
     release();

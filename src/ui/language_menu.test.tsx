@@ -145,7 +145,6 @@ describe('language list placement', () => {
     expect(list.style.bottom).toBe('auto');
   });
 
-
   it('anchors to the right edge for a control right of the centre', () => {
     const screenSize = { width: 412, height: 915 };
     expect(languageListPlacement({ left: 340, top: 8, width: 64, height: 40 }, screenSize, 64)).toEqual({

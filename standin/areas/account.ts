@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, validationFailed, type StandinContext } from '../context';
 import { userById, userJson, type DemoUser } from '../users';
 import { meCustomerFields } from './customers';
+import { bouncedUsers } from './overview';
 
 /** Key that signs the address-confirmation links; a setting of the stand-in. */
 function linkSecret(): string {
@@ -49,6 +50,22 @@ function confirmedUser(ctx: StandinContext, link: string): DemoUser | undefined 
   return user;
 }
 
+/**
+ * Whether mail to the user's address bounced. Demos and tests mark addresses with
+ * `POST /__standin/config {bouncedEmails: [...]}`; a new address clears it.
+ */
+function emailBounced(ctx: StandinContext, user: DemoUser): boolean {
+  const marked = ctx.world.config.bouncedEmails;
+  if (Array.isArray(marked) && marked.includes(user.email)) bouncedUsers(ctx.world).add(user.id);
+  return bouncedUsers(ctx.world).has(user.id);
+}
+
+/** The account's plan; `POST /__standin/config {overLimit: {monitors, servers, deadline}}` puts it over its limits. */
+function overLimitOf(ctx: StandinContext): Record<string, unknown> {
+  const over = ctx.world.config.overLimit;
+  return over && typeof over === 'object' ? { over_limit: over } : {};
+}
+
 export function registerAccount(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/me', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
@@ -57,7 +74,13 @@ export function registerAccount(app: FastifyInstance, ctx: StandinContext): void
       data: {
         ...userJson(user),
         email_verified: user.emailVerified,
-        permissions: { manage_monitors: user.canManageMonitors },
+        email_bounced: emailBounced(ctx, user),
+        has_password: user.hasPassword,
+        plan: overLimitOf(ctx),
+        permissions: {
+          manage_monitors: user.canManageMonitors,
+          manage_billing: user.role !== 'customer_user',
+        },
         ...meCustomerFields(ctx.world, user),
       },
     };

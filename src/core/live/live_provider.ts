@@ -1,10 +1,8 @@
-import { App } from '@capacitor/app';
 import { atom, type Atom, type createStore } from 'jotai';
 import { apiProvider } from '../api_provider';
 import { bootstrapProvider, type Bootstrap, type RealtimeConfig } from '../bootstrap';
-import { debugLog } from '../debug';
-import { isNative } from '../platform/native';
 import { LiveClient, type ChannelAuthoriser } from './live_client';
+import { appLifecycle } from '../platform/app_lifecycle';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -32,25 +30,6 @@ export function socketUri(realtime: Pick<RealtimeConfig, 'key' | 'path'>, servic
 export function tokenId(token: string): string {
   const bar = token.indexOf('|');
   return bar < 0 ? token : token.slice(0, bar);
-}
-
-/** Calls back whenever the app returns to the foreground; returns the cancel function. */
-function onAppResume(resumed: () => void): () => void {
-  if (isNative()) {
-    const handle = App.addListener('resume', resumed);
-    return () => {
-      handle.then(
-        (h) => h.remove(),
-        (error: unknown) => debugLog('app lifecycle: ', error),
-      );
-    };
-  }
-  if (typeof document === 'undefined') return () => {};
-  const listener = () => {
-    if (document.visibilityState === 'visible') resumed();
-  };
-  document.addEventListener('visibilitychange', listener);
-  return () => document.removeEventListener('visibilitychange', listener);
 }
 
 /** The provider's client: disposing it also lets go of the store and the app lifecycle. */
@@ -107,7 +86,7 @@ export function createLiveProvider(store: Store): LiveClient {
     }),
   );
 
-  client.releases.push(onAppResume(() => client.resync()));
+  client.releases.push(appLifecycle().onResume(() => client.resync()));
   return client;
 }
 

@@ -24,6 +24,8 @@ export const capacitorAppLifecycle = {
 /** In the web build the tab's visibility stands for the foreground. */
 export const browserAppLifecycle = {
   onResume(fn) {
+    // Without a page (server-side tests) there is no foreground to come back to.
+    if (typeof document === 'undefined') return () => {};
     const changed = () => {
       if (document.visibilityState === 'visible') fn();
     };

@@ -68,6 +68,20 @@ describe('ScanScreen', () => {
     expect(scanner.pictures).toHaveLength(2);
   });
 
+  it('tells "notOurCode" when a picture cannot be analysed', async () => {
+    const scanner = fakeQrScanner();
+    scanner.scanPicture = async () => {
+      throw new Error('not an image');
+    };
+    setQrScannerForTests(scanner);
+    await renderScreen('/scan', <ScanScreen />);
+    const input = document.querySelector<HTMLInputElement>('[data-key="scan_picture_input"]')!;
+    const picture = new File([new Uint8Array([1, 2, 3])], 'notes.txt', { type: 'text/plain' });
+    fireEvent.change(input, { target: { files: [picture] } });
+    await waitFor(() => expect(screen.getByText(S.t('notOurCode'))).toBeInTheDocument());
+    expect(document.querySelector('[data-key="scan_from_gallery"]')).not.toHaveAttribute('aria-busy');
+  });
+
   it('stops the camera when it goes', async () => {
     const scanner = fakeQrScanner();
     setQrScannerForTests(scanner);

@@ -88,7 +88,14 @@ export function ScanScreen() {
     if (!picture || !mounted.current) return;
     setImporting(true);
     try {
-      const codes = await qrScanner().scanPicture(picture);
+      let codes: readonly string[];
+      try {
+        codes = await qrScanner().scanPicture(picture);
+      } catch (error) {
+        // A picture that cannot be analysed holds no code the screen could use.
+        debugLog('picture not scanned: ', error);
+        codes = [];
+      }
       if (!mounted.current) return;
       if (codes.length === 0) setMessage(S.t('notOurCode'));
       else detected.current(codes);

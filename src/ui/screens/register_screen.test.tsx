@@ -133,6 +133,21 @@ describe('RegisterScreen', () => {
     expect(service.of(REGISTER)[0]!.body).toMatchObject({ click_id: clickId });
   });
 
+  it('links the legal sentence only to addresses the app would open', async () => {
+    await renderScreen(
+      '/register',
+      <RegisterScreen />,
+      {},
+      {
+        sign_in: { register_in_app: true },
+        links: { legal: { terms: 'https://web.test/terms', privacy: 'intent://evil.test#Intent;end' } },
+      },
+    );
+    const links = document.querySelectorAll('[data-key="legal_sentence"] a');
+    expect(links[0]).toHaveAttribute('href', 'https://web.test/terms');
+    expect(links[1]).not.toHaveAttribute('href');
+  });
+
   it('shows neither the newsletter nor the legal sentence without a terms link', async () => {
     await renderScreen('/register', <RegisterScreen />, {}, { sign_in: { register_in_app: true } });
     expect(screen.queryByRole('checkbox')).toBeNull();

@@ -1,6 +1,6 @@
 import { useId, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useNavigate } from 'react-router';
-import { launchUrl } from '../../core/platform/url_launcher';
+import { launchUrl, openableUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
 import { BrandMark } from '../small_widgets';
 import styles from './sign_in_parts.module.css';
@@ -121,7 +121,8 @@ function LegalLink({ label, address }: { label: string; address: string | undefi
   return (
     <a
       className={styles.legalLink}
-      href={address || undefined}
+      // Only addresses the launcher would open become real links.
+      href={address ? openableUrl(address)?.href : undefined}
       onClick={(e) => {
         e.preventDefault();
         if (address) void launchUrl(address);
