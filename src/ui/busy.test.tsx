@@ -187,6 +187,33 @@ describe('BusyButton', () => {
     expect(screen.getByRole('button')).toBeDisabled();
   });
 
+  it('keeps its label while a dialog its action opened covers it, and spins again after', async () => {
+    const work = deferred<void>();
+    const dialog = document.createElement('dialog');
+    render(
+      <BusyButton
+        onPressed={() => {
+          document.body.append(dialog);
+          dialog.setAttribute('open', '');
+          return work.promise;
+        }}
+      >
+        Forgot
+      </BusyButton>,
+    );
+    const button = screen.getByRole('button');
+    await act(async () => fireEvent.click(button));
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('Forgot')).not.toHaveAttribute('aria-hidden');
+    await act(async () => fireEvent.click(button));
+    await act(async () => dialog.remove());
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    expect(screen.getByText('Forgot')).toHaveAttribute('aria-hidden', 'true');
+    await act(async () => work.resolve());
+    expect(button).not.toHaveAttribute('aria-busy');
+  });
+
   it('shrinks while pressed, except under reduced motion', () => {
     const { unmount } = render(<BusyButton onPressed={() => {}}>Go</BusyButton>);
     fireEvent.pointerDown(screen.getByRole('button'));

@@ -172,6 +172,37 @@ function useRunning(): [boolean, (action: (() => unknown) | undefined) => void] 
   return [running, run];
 }
 
+/**
+ * Whether a dialog, sheet or menu that does not hold `target` is open: the page under it is then not
+ * the current one. The app-wide busy card is no page of its own and does not count. Watched only while `active`.
+ */
+function useBehindDialog(target: { readonly current: Element | null }, active: boolean): boolean {
+  const [behind, setBehind] = useState(false);
+  useEffect(() => {
+    if (!active || typeof MutationObserver === 'undefined') {
+      setBehind(false);
+      return;
+    }
+    const check = () => {
+      const el = target.current;
+      const covering = [...document.querySelectorAll('dialog[open]')].some(
+        (dialog) => el !== null && !dialog.contains(el) && !dialog.matches('[data-key="busy_entry"]'),
+      );
+      setBehind(covering);
+    };
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['open'],
+    });
+    return () => observer.disconnect();
+  }, [active, target]);
+  return active && behind;
+}
+
 export interface BusyButtonProps {
   /** The action; absent means disabled. A returned promise makes the button wait for it. */
   onPressed?: () => unknown;
@@ -201,8 +232,12 @@ export function BusyButton({
   const [running, run] = useRunning();
   const [pressed, setPressed] = useState(false);
   const reduced = useReducedMotion();
+  const self = useRef<HTMLButtonElement>(null);
   const waiting = busy || running;
   const enabled = onPressed !== undefined || running;
+  // Behind a dialog that its action opened, the button keeps its label.
+  const behindDialog = useBehindDialog(self, waiting);
+  const spinning = waiting && !behindDialog;
 
   const onClick = (e: ReactMouseEvent) => {
     if (waiting) {
@@ -215,6 +250,7 @@ export function BusyButton({
 
   return (
     <button
+      ref={self}
       type={type}
       disabled={!enabled}
       aria-busy={waiting ? 'true' : undefined}
@@ -223,7 +259,7 @@ export function BusyButton({
       className={join(
         styles.button,
         styles[kind],
-        waiting && styles.waiting,
+        spinning && styles.waiting,
         pressed && !reduced && styles.pressed,
         className,
       )}
@@ -236,11 +272,11 @@ export function BusyButton({
       onPointerCancel={release}
       onPointerLeave={release}
     >
-      <span className={styles.content} aria-hidden={waiting ? 'true' : undefined}>
+      <span className={styles.content} aria-hidden={spinning ? 'true' : undefined}>
         {icon ? <span className={styles.icon}>{icon}</span> : null}
         {children}
       </span>
-      {waiting ? (
+      {spinning ? (
         <span className={styles.markHolder}>
           <BusyMark size={18} color="currentColor" />
         </span>
@@ -260,10 +296,14 @@ export interface BusyIconButtonProps {
 /** An icon button that shows a spinner while its action runs. */
 export function BusyIconButton({ onPressed, icon, tooltip, color, dataKey }: BusyIconButtonProps) {
   const [running, run] = useRunning();
+  const self = useRef<HTMLButtonElement>(null);
+  const behindDialog = useBehindDialog(self, running);
+  const spinning = running && !behindDialog;
   return (
     <button
+      ref={self}
       type="button"
-      className={join(styles.iconButton, running && styles.waiting)}
+      className={join(styles.iconButton, spinning && styles.waiting)}
       disabled={onPressed === undefined}
       title={tooltip}
       aria-label={tooltip}
@@ -274,7 +314,7 @@ export function BusyIconButton({ onPressed, icon, tooltip, color, dataKey }: Bus
         if (!running) run(onPressed);
       }}
     >
-      {running ? <BusyMark size={18} color={color ?? 'var(--c-ink-muted)'} /> : icon}
+      {spinning ? <BusyMark size={18} color={color ?? 'var(--c-ink-muted)'} /> : icon}
     </button>
   );
 }
