@@ -16,15 +16,9 @@ import {
   wholeNumberOf,
 } from './app_router';
 import { dismissAllDialogs } from './ui/dialogs';
+import { stubModalDialogs } from './ui/dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
+beforeAll(stubModalDialogs);
 
 afterEach(() => {
   act(() => dismissAllDialogs());

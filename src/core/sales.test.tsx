@@ -17,12 +17,9 @@ import {
   StoreBilling,
 } from './sales';
 import { fakeService, installSessionFakes } from './session_test_kit';
+import { stubModalDialogs } from '../ui/dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 
 afterEach(() => {
   act(() => dismissAllDialogs());

@@ -6,6 +6,7 @@ import { Bootstrap, bootstrapProvider } from './bootstrap';
 import { accessBetaTexts, addServer, loadAccesses, resetAccessBetaTextsForTests } from './server_services';
 import { fakeService } from './session_test_kit';
 import { dismissAllDialogs } from '../ui/dialogs';
+import { stubModalDialogs } from '../ui/dialog_test_kit';
 
 afterEach(() => {
   resetAccessBetaTextsForTests();
@@ -33,9 +34,7 @@ describe('addServer', () => {
   });
 
   it('offers the upgrade when the plan has no servers', async () => {
-    HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    };
+    stubModalDialogs();
     const context = contextWith(Bootstrap.fromJson({ features: { servers_included: false } }));
     addServer(context);
     expect(context.navigate).not.toHaveBeenCalled();

@@ -8,12 +8,9 @@ import { useScreenContext } from '../app_router';
 import { AccountNotices, AutoFixNotice, BouncedEmailDialog, overLimitText } from './account_notices';
 import { dismissAllDialogs } from './dialogs';
 import { fakeService, renderWithRouter, type Answer, type Sent } from './screens/home1_test_kit';
+import { stubModalDialogs } from './dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 beforeEach(() => {
   setPreferencesForTests(memoryPreferences());
   BouncedEmailDialog.resetForTests();

@@ -17,15 +17,9 @@ import {
   showNotice,
 } from './dialogs';
 import { appSnackMessenger, SnackHost } from './snack';
+import { stubModalDialogs } from './dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
+beforeAll(stubModalDialogs);
 
 afterEach(() => {
   act(() => dismissAllDialogs());

@@ -84,15 +84,22 @@ function DialogSlot({ node }: { node: ReactNode }) {
   return <>{node}</>;
 }
 
-/** A native modal `<dialog>`: it traps focus, turns Escape into a dismissal, and a tap beside it dismisses too. */
-export function ModalDialog({
+/**
+ * A native modal `<dialog>`: it traps focus, turns Escape into a dismissal, and a tap beside its
+ * content dismisses too. Dialogs, sheets and drawers differ only in their look.
+ */
+export function ModalSurface({
   onDismiss,
   children,
+  className,
+  contentClassName,
   dataKey,
   label,
 }: {
   onDismiss: () => void;
   children: ReactNode;
+  className?: string;
+  contentClassName?: string;
   dataKey?: string;
   label?: string;
 }) {
@@ -109,7 +116,7 @@ export function ModalDialog({
   return (
     <dialog
       ref={ref}
-      className={styles.dialog}
+      className={className}
       data-key={dataKey}
       aria-label={label}
       onCancel={(e) => {
@@ -117,13 +124,23 @@ export function ModalDialog({
         onDismiss();
       }}
       onClick={(e) => {
-        // The dialog element itself is hit only on its backdrop; its content lies in the panel.
+        // The dialog element itself is hit only on its backdrop; its content lies in the inner box.
         if (e.target === e.currentTarget) onDismiss();
       }}
     >
-      <div className={styles.panel}>{children}</div>
+      <div className={contentClassName}>{children}</div>
     </dialog>
   );
+}
+
+/** The app's centred dialog on a `ModalSurface`. */
+export function ModalDialog(props: {
+  onDismiss: () => void;
+  children: ReactNode;
+  dataKey?: string;
+  label?: string;
+}) {
+  return <ModalSurface {...props} className={styles.dialog} contentClassName={styles.panel} />;
 }
 
 // ---- the helpers -----------------------------------------------------------
@@ -219,6 +236,38 @@ function NoticeDialog({
   );
 }
 
+/**
+ * The buttons at the end of a dialog: cancel, then the confirming one. Without `onConfirm` the
+ * confirming button submits the dialog's form.
+ */
+export function CancelOrConfirm({
+  onCancel,
+  confirmLabel,
+  onConfirm,
+  focusConfirm = false,
+}: {
+  onCancel: () => void;
+  confirmLabel: string;
+  onConfirm?: () => void;
+  focusConfirm?: boolean;
+}) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={styles.textButton} onClick={onCancel}>
+        {S.t('common.cancel')}
+      </button>
+      <button
+        type={onConfirm ? 'button' : 'submit'}
+        className={styles.filled}
+        onClick={onConfirm}
+        autoFocus={focusConfirm}
+      >
+        {confirmLabel}
+      </button>
+    </div>
+  );
+}
+
 /** Asks for a confirmation: true only when the confirm button was pressed. */
 export async function confirmAction(
   _context: ScreenContext,
@@ -230,14 +279,12 @@ export async function confirmAction(
       <div className={styles.scroll}>
         <p className={styles.message}>{message}</p>
       </div>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => close(false)}>
-          {S.t('common.cancel')}
-        </button>
-        <button type="button" className={styles.filled} onClick={() => close(true)} autoFocus>
-          {options.confirmLabel ?? S.t('common.confirm')}
-        </button>
-      </div>
+      <CancelOrConfirm
+        onCancel={() => close(false)}
+        confirmLabel={options.confirmLabel ?? S.t('common.confirm')}
+        onConfirm={() => close(true)}
+        focusConfirm
+      />
     </ModalDialog>
   ));
   return result === true;

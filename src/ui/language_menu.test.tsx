@@ -9,12 +9,9 @@ import { memorySecureStore, setSecureStoreForTests } from '../core/platform/secu
 import { memoryUrlLauncher, setUrlLauncherForTests } from '../core/platform/url_launcher';
 import { S } from '../core/texts';
 import { LanguageMenu, LegalLinks, initialLanguageScroll, languageListPlacement } from './language_menu';
+import { stubModalDialogs } from './dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 
 const names = ['English', 'Deutsch', 'Français', 'Español', 'Italiano', 'Polski', 'Čeština', 'Português'];
 const codes = ['en', 'de', 'fr', 'es', 'it', 'pl', 'cs', 'pt'];

@@ -20,6 +20,7 @@ import {
 import { EmptyNote, labelStyle, PanelRow, readoutStyle, StatusChip } from './panels';
 import { statusCssColor } from './small_widgets';
 import { Meters, msText, percentText, Sparkline } from './stat_tiles';
+import buttons from './inline_buttons.module.css';
 import styles from './monitor_rows.module.css';
 
 /** The pill after the title of a monitor whose type is in beta. */
@@ -33,7 +34,7 @@ export function BetaHint({ type, label }: { type: string; label: string }) {
   return (
     <div className={styles.betaHint} data-key="beta_hint" data-type={type} title={label}>
       <span className={styles.betaHintText}>{S.t('form.beta.hint')}</span>
-      <button type="button" className={styles.textButton} onClick={() => void pages.newTicket()}>
+      <button type="button" className={buttons.text} onClick={() => void pages.newTicket()}>
         {S.t('form.beta.feedback')}
       </button>
     </div>

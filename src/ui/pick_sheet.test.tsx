@@ -8,15 +8,10 @@ import {
   setChoiceLayoutForTests,
   showPickSheet,
 } from './pick_sheet';
+import { stubModalDialogs } from './dialog_test_kit';
 
 beforeAll(() => {
-  // jsdom has no modal dialogs; this stands in for the browser's own.
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
+  stubModalDialogs();
   // Reduced motion: the sheet closes without waiting for its animation.
   window.matchMedia ??= ((query: string) =>
     ({

@@ -14,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { isNative } from '../core/platform/native';
 import { S } from '../core/texts';
+import { useElementWidth } from './element_width';
 import { choicesFit, isSearchable, sheetEntries, sheetHeight } from './pick_sheet_rows';
 import { CheckIcon, CloseIcon, ExpandIcon, RadioIcon, SearchIcon } from './picker_icons';
 import { useReducedMotion } from './busy';
@@ -566,19 +567,7 @@ function textScale(): number {
 }
 
 function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
+  const width = useElementWidth(ref);
   return layoutForTests.width ?? width;
 }
 

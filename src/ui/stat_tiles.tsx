@@ -1,14 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '../core/texts';
 import { LongPressCopy } from './copy_widgets';
+import { useElementWidth } from './element_width';
 import {
   linesBesideValue,
   sparklinePath,
@@ -54,27 +47,10 @@ interface NarrowTiles {
 
 const NarrowTilesContext = createContext<NarrowTiles | undefined>(undefined);
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 /** The dashboard grid: equal slots, two per row on phones, up to four on wide screens. */
 export function StatTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   const ref = useRef<HTMLDivElement>(null);
-  const width = useWidth(ref);
+  const width = useElementWidth(ref);
   const grid = tileGrid(width, tiles.length);
   return (
     <div ref={ref} className={styles.grid} data-key="stat_tiles">

@@ -2,15 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DialogHost, dismissAllDialogs } from './dialogs';
 import { showTextPrompt, type TextPromptOptions } from './text_prompt_dialog';
+import { stubModalDialogs } from './dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
+beforeAll(stubModalDialogs);
 
 afterEach(() => act(() => dismissAllDialogs()));
 

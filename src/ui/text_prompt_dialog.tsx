@@ -1,6 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { S } from '../core/texts';
-import { ModalDialog, openDialog } from './dialogs';
+import { CancelOrConfirm, ModalDialog, openDialog } from './dialogs';
 import dialogStyles from './dialogs.module.css';
 import styles from './text_prompt_dialog.module.css';
 
@@ -51,13 +50,13 @@ export function TextPromptDialog({
       <form onSubmit={_done} noValidate>
         <h2 className={dialogStyles.title}>{title}</h2>
         <p className={dialogStyles.message}>{message}</p>
-        <div className={styles.field}>
-          <label className={styles.fieldLabel} htmlFor={fieldId}>
+        <div className={`${dialogStyles.field} ${styles.field}`}>
+          <label className={dialogStyles.fieldLabel} htmlFor={fieldId}>
             {label}
           </label>
           <input
             id={fieldId}
-            className={styles.input}
+            className={dialogStyles.input}
             data-key={fieldKey}
             type={input.type}
             inputMode={input.inputMode}
@@ -68,14 +67,7 @@ export function TextPromptDialog({
             autoFocus
           />
         </div>
-        <div className={dialogStyles.actions}>
-          <button type="button" className={dialogStyles.textButton} onClick={() => onDone(undefined)}>
-            {S.t('common.cancel')}
-          </button>
-          <button type="submit" className={dialogStyles.filled}>
-            {actionLabel}
-          </button>
-        </div>
+        <CancelOrConfirm onCancel={() => onDone(undefined)} confirmLabel={actionLabel} />
       </form>
     </ModalDialog>
   );

@@ -7,12 +7,9 @@ import { memoryPreferences, setPreferencesForTests } from '../core/platform/pref
 import { memorySecureStore, setSecureStoreForTests } from '../core/platform/secure_store';
 import { appSnackMessenger } from './snack';
 import { ViewingCustomerTile, WorkspacePicker, workspacesProvider } from './workspaces';
+import { stubModalDialogs } from './dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 
 interface Call {
   method: string;

@@ -1,55 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveClient, setWebSocketForTests, type ChannelAuthoriser } from './live_client';
 import { LiveEvent } from './live_event';
-
-/** A WebSocket that the test drives from the service's side. */
-class FakeWebSocket {
-  static made: FakeWebSocket[] = [];
-  readyState = 0;
-  readonly sent: string[] = [];
-  closed = false;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-
-  constructor(readonly url: string) {
-    FakeWebSocket.made.push(this);
-  }
-
-  send(text: string) {
-    this.sent.push(text);
-  }
-
-  close() {
-    this.closed = true;
-    this.readyState = 3;
-  }
-
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-
-  receive(frame: unknown) {
-    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
-  }
-
-  drop() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1006 });
-  }
-
-  refuse() {
-    this.onerror?.({});
-    this.onclose?.({ code: 1006 });
-  }
-
-  /** Sent frames, decoded. */
-  get frames(): { event: string; data: Record<string, unknown> }[] {
-    return this.sent.map((text) => JSON.parse(text));
-  }
-}
+import { FakeWebSocket } from './live_test_kit';
 
 const URI = new URL('wss://service.test/ws/app/k1?protocol=7&client=js&version=1.0&flash=false');
 const CHANNELS = ['private-user-1', 'private-account-100'];

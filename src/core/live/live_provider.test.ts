@@ -6,55 +6,7 @@ import { fakeService, installSessionFakes, type Reply } from '../session_test_ki
 import { setWebSocketForTests } from './live_client';
 import { LiveEvent } from './live_event';
 import { liveProvider, socketUri, tokenId } from './live_provider';
-
-/** A WebSocket that the test drives from the service's side. */
-class FakeWebSocket {
-  static made: FakeWebSocket[] = [];
-  readyState = 0;
-  readonly sent: string[] = [];
-  closed = false;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-
-  constructor(readonly url: string) {
-    FakeWebSocket.made.push(this);
-  }
-
-  send(text: string) {
-    this.sent.push(text);
-  }
-
-  close() {
-    this.closed = true;
-    this.readyState = 3;
-  }
-
-  receive(frame: unknown) {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-
-  /** Opens, hands out a socket id and confirms every subscription that the client sends. */
-  async establish() {
-    this.readyState = 1;
-    this.onopen?.({});
-    await Promise.resolve();
-    this.receive({
-      event: 'pusher:connection_established',
-      data: { socket_id: '1.2', activity_timeout: 120 },
-    });
-  }
-
-  confirmSent() {
-    for (const text of this.sent) {
-      const frame = JSON.parse(text) as { event: string; data: { channel: string } };
-      if (frame.event === 'pusher:subscribe') {
-        this.receive({ event: 'pusher_internal:subscription_succeeded', channel: frame.data.channel });
-      }
-    }
-  }
-}
+import { FakeWebSocket } from './live_test_kit';
 
 const TOKEN = '7|the-secret-part';
 

@@ -1,12 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
+import { localStorageStore, memoryStore, type KeyValueStore } from './key_value_store';
 import { isNative } from './native';
 
 /** The platform's plain key-value preferences. */
-export interface PreferencesStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type PreferencesStore = KeyValueStore;
 
 export const capacitorPreferences = {
   async get(key) {
@@ -21,36 +18,10 @@ export const capacitorPreferences = {
   },
 } satisfies PreferencesStore;
 
-const PREFIX = 'pelmarosta.prefs.';
-
-export const browserPreferences = {
-  async get(key) {
-    return localStorage.getItem(PREFIX + key) ?? undefined;
-  },
-  async set(key, value) {
-    localStorage.setItem(PREFIX + key, value);
-  },
-  async remove(key) {
-    localStorage.removeItem(PREFIX + key);
-  },
-} satisfies PreferencesStore;
+export const browserPreferences: PreferencesStore = localStorageStore('pelmarosta.prefs.');
 
 /** An in-memory store for tests. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    async get(key) {
-      return data.get(key);
-    },
-    async set(key, value) {
-      data.set(key, value);
-    },
-    async remove(key) {
-      data.delete(key);
-    },
-  };
-}
+export const memoryPreferences = memoryStore;
 
 let current: PreferencesStore | undefined;
 

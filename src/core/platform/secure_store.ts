@@ -1,12 +1,9 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { localStorageStore, memoryStore, type KeyValueStore } from './key_value_store';
 import { isNative } from './native';
 
 /** Small secrets of this install: the installation id and the stored session. */
-export interface SecureStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type SecureStore = KeyValueStore;
 
 /** The Android keystore-backed store. Plain strings, no JSON or date conversion. */
 export const capacitorSecureStore = {
@@ -21,39 +18,11 @@ export const capacitorSecureStore = {
   },
 } satisfies SecureStore;
 
-const PREFIX = 'pelmarosta.secure.';
-
 /** NOT secure: plain localStorage, for development and tests in the browser only. */
-export const browserSecureStore = {
-  async get(key) {
-    return localStorage.getItem(PREFIX + key) ?? undefined;
-  },
-  async set(key, value) {
-    localStorage.setItem(PREFIX + key, value);
-  },
-  async remove(key) {
-    localStorage.removeItem(PREFIX + key);
-  },
-} satisfies SecureStore;
+export const browserSecureStore: SecureStore = localStorageStore('pelmarosta.secure.');
 
 /** An in-memory store for tests. */
-export function memorySecureStore(
-  initial: Record<string, string> = {},
-): SecureStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    async get(key) {
-      return data.get(key);
-    },
-    async set(key, value) {
-      data.set(key, value);
-    },
-    async remove(key) {
-      data.delete(key);
-    },
-  };
-}
+export const memorySecureStore = memoryStore;
 
 let current: SecureStore | undefined;
 

@@ -7,12 +7,9 @@ import { sessionNotifierProvider } from '../../core/session';
 import { fakeService, installSessionFakes, type Reply } from '../../core/session_test_kit';
 import { DialogHost, dismissAllDialogs } from '../dialogs';
 import { EmailVerifyScreen, verificationUrl } from './email_verify_screen';
+import { stubModalDialogs } from '../dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 
 afterEach(() => act(() => dismissAllDialogs()));
 

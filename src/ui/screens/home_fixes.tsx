@@ -21,6 +21,7 @@ import { BetaNotice, Panel, PanelRow, PanelRows } from '../panels';
 import { ChevronRightIcon } from '../picker_icons';
 import { useSnackMessenger } from '../snack';
 import { useHomePages } from './home_pages';
+import buttons from '../inline_buttons.module.css';
 import styles from './home_fixes.module.css';
 
 // ---- shared with the overview's fixes summary ---------------------------------------
@@ -84,7 +85,7 @@ function RepairMinutesFold({ overview, onLink }: { overview: FixOverview; onLink
         subtitleLines={1}
       />
       {onLink && (
-        <button type="button" className={styles.link} onClick={onLink}>
+        <button type="button" className={buttons.text} onClick={onLink}>
           {`${S.t('interventions.list.plansLink')} ›`}
         </button>
       )}
@@ -125,7 +126,7 @@ function FixRow({ fix }: { fix: Fix }) {
     trailing = <ChevronRightIcon size={20} />;
   } else {
     trailing = own(
-      <button type="button" className={styles.outlined} onClick={open}>
+      <button type="button" className={buttons.outlined} onClick={open}>
         {S.t('interventions.list.showOffer')}
       </button>,
     );
@@ -254,7 +255,7 @@ export function FixList({
               <div className={styles.centredRow}>
                 <button
                   type="button"
-                  className={styles.link}
+                  className={buttons.text}
                   onClick={() => void pages.accessSetup()}
                   data-key="access_set_up"
                 >

@@ -14,6 +14,7 @@ import {
 import { useNavigate } from 'react-router';
 import { Monitor } from '../../core/models/monitor';
 import { S } from '../../core/texts';
+import { AppPage } from '../app_bar';
 import { BusyLine } from '../busy';
 import { CopySelection } from '../copy_selection';
 import styles from './home_pages.module.css';
@@ -107,34 +108,17 @@ export function PageHost({ children }: { children: ReactNode }) {
         {children}
       </div>
       {top && (
-        <div className={styles.layer} data-key="pushed_page" key={top.id}>
-          <header className={styles.bar}>
-            <button
-              type="button"
-              className={styles.back}
-              onClick={() => close(top)}
-              aria-label={S.t('common.back')}
-              data-key="pushed_back"
-            >
-              <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-                <path
-                  d="M15 5l-7 7 7 7"
-                  fill="none"
-                  stroke="currentColor"
-                  strokeWidth={2}
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </svg>
-            </button>
-            <h1 className={styles.title}>{S.t(top.titleKey)}</h1>
-          </header>
-          <div className={styles.body}>
-            <Suspense fallback={<BusyLine centered padding={32} />}>
-              {top.render({ close: (result) => close(top, result) })}
-            </Suspense>
-          </div>
-        </div>
+        <AppPage
+          key={top.id}
+          title={S.t(top.titleKey)}
+          dataKey="pushed_page"
+          onBack={() => close(top)}
+          backDataKey="pushed_back"
+        >
+          <Suspense fallback={<BusyLine centered padding={32} />}>
+            {top.render({ close: (result) => close(top, result) })}
+          </Suspense>
+        </AppPage>
       )}
     </PageStackContext>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useLocation, useNavigate } from 'react-router';
@@ -14,6 +14,7 @@ import { S } from '../../core/texts';
 import { runBusy } from '../busy';
 import { CopySelection } from '../copy_selection';
 import { LongPressCopy } from '../copy_widgets';
+import { ModalSurface } from '../dialogs';
 import { appBuild, appVersion } from '../error_report';
 import { LanguageMenu } from '../language_menu';
 import { LineIcon } from '../line_icon';
@@ -268,31 +269,15 @@ function BottomBar({
 
 /** A modal sheet from the bottom edge; Escape or a tap beside it closes it. */
 function BottomSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof el.showModal === 'function' && !el.open) el.showModal();
-    else el.setAttribute('open', '');
-    return () => {
-      if (el.open && typeof el.close === 'function') el.close();
-    };
-  }, []);
   return (
-    <dialog
-      ref={ref}
+    <ModalSurface
+      onDismiss={onClose}
       className={styles.sheet}
-      data-key="server_kind_sheet"
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose();
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+      contentClassName={styles.sheetBody}
+      dataKey="server_kind_sheet"
     >
-      <div className={styles.sheetBody}>{children}</div>
-    </dialog>
+      {children}
+    </ModalSurface>
   );
 }
 
@@ -323,32 +308,16 @@ function KindRow({
 }
 
 function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof el.showModal === 'function' && !el.open) el.showModal();
-    else el.setAttribute('open', '');
-    return () => {
-      if (el.open && typeof el.close === 'function') el.close();
-    };
-  }, []);
   return (
-    <dialog
-      ref={ref}
+    <ModalSurface
+      onDismiss={onClose}
       className={styles.drawer}
-      data-key="home_drawer"
-      aria-label={S.t('nav.menu')}
-      onCancel={(e) => {
-        e.preventDefault();
-        onClose();
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+      contentClassName={styles.drawerList}
+      dataKey="home_drawer"
+      label={S.t('nav.menu')}
     >
-      <div className={styles.drawerList}>{children}</div>
-    </dialog>
+      {children}
+    </ModalSurface>
   );
 }
 

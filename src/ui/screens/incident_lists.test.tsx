@@ -15,12 +15,9 @@ import {
   subjectForKind,
   type IncidentFilters,
 } from './incident_lists';
+import { stubModalDialogs } from '../dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 beforeEach(() => setPreferencesForTests(memoryPreferences()));
 afterEach(() => setPreferencesForTests(undefined));
 

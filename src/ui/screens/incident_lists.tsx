@@ -9,6 +9,7 @@ import { Monitor, typeLabel } from '../../core/models/monitor';
 import { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
 import { useScreenContext } from '../../app_router';
+import { AppPage } from '../app_bar';
 import { BusyButton } from '../busy';
 import { formatDate } from '../dialogs';
 import { formatClock, formatTime } from '../format';
@@ -16,7 +17,6 @@ import { Loader } from '../loader';
 import { Panel, PanelRow, insets } from '../panels';
 import { ChoiceField, PickField, PickOption } from '../pick_sheet';
 import { formatDuration } from './incident_screen';
-import { IncidentPage } from './incident_page_bar';
 import { VirtualRows } from '../virtual_rows';
 import styles from './incident_lists.module.css';
 
@@ -170,22 +170,22 @@ export function OpenIncidentsScreen() {
     return incidentsOf(reply);
   }, [context]);
   return (
-    <IncidentPage title={S.t('openIncidents')} dataKey="page_incidents">
+    <AppPage landmark padded title={S.t('openIncidents')} dataKey="page_incidents">
       <Loader
         load={load}
         builder={(incidents) => <IncidentList incidents={incidents} />}
         topics={INCIDENT_TOPICS}
       />
-    </IncidentPage>
+    </AppPage>
   );
 }
 
 /** The incidents tab as a page, optionally of one monitor. */
 export function IncidentsScreen({ monitorId }: { monitorId?: string }) {
   return (
-    <IncidentPage title={S.t('nav.incidents')} dataKey="page_incidents_tab">
+    <AppPage landmark padded title={S.t('nav.incidents')} dataKey="page_incidents_tab">
       <IncidentsTab monitorId={monitorId} />
-    </IncidentPage>
+    </AppPage>
   );
 }
 

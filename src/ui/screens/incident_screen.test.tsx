@@ -7,12 +7,9 @@ import { memoryPreferences, setPreferencesForTests } from '../../core/platform/p
 import { formatTime } from '../format';
 import { fakeService, renderWithRouter } from './home1_test_kit';
 import { fixStatusDot, fixStatusText, formatDuration, IncidentScreen, incidentText } from './incident_screen';
+import { stubModalDialogs } from '../dialog_test_kit';
 
-beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-});
+beforeAll(stubModalDialogs);
 beforeEach(() => setPreferencesForTests(memoryPreferences()));
 afterEach(() => {
   setPreferencesForTests(undefined);

@@ -10,6 +10,7 @@ import { ServerInfo } from '../../core/models/server';
 import { StoreReview } from '../../core/store_review';
 import { S } from '../../core/texts';
 import { useScreenContext, type ScreenContext } from '../../app_router';
+import { AppPage } from '../app_bar';
 import { BusyButton } from '../busy';
 import { CopyText } from '../copy_selection';
 import { CopyAllAction, CopyButton, CopyableBlock, LongPressCopy } from '../copy_widgets';
@@ -21,7 +22,6 @@ import { Panel, PanelRow, PanelRows, SectionHeading, insets } from '../panels';
 import { ChevronRightIcon } from '../picker_icons';
 import { StatusDot } from '../small_widgets';
 import { PageHost, useHomePages } from './home_pages';
-import { IncidentPage } from './incident_page_bar';
 import styles from './incident_screen.module.css';
 
 // ---- texts ------------------------------------------------------------------------
@@ -389,7 +389,9 @@ export function IncidentScreen({ id }: { id: number }) {
   };
 
   return (
-    <IncidentPage
+    <AppPage
+      landmark
+      padded
       title={S.t('incidents.detail')}
       dataKey="page_incident"
       actions={<CopyAllAction text={() => (shown.current ? incidentText(shown.current) : '')} />}
@@ -397,6 +399,6 @@ export function IncidentScreen({ id }: { id: number }) {
       <PageHost>
         <Loader load={load} builder={builder} topics={TOPICS} />
       </PageHost>
-    </IncidentPage>
+    </AppPage>
   );
 }

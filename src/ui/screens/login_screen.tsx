@@ -14,7 +14,7 @@ import { LegalLinks } from '../language_menu';
 import { PasswordField } from '../small_widgets';
 import { useSnackMessenger } from '../snack';
 import { showTextPrompt } from '../text_prompt_dialog';
-import { SignInBar, TextField } from './sign_in_parts';
+import { SignInPage, SwitchRow, TextField } from './sign_in_parts';
 import styles from './login_screen.module.css';
 
 const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
@@ -127,75 +127,71 @@ export function LoginScreen() {
   const onSubmit = (e: FormEvent) => e.preventDefault();
 
   return (
-    <div className={styles.page} data-key="page_login">
-      <SignInBar title={S.t('emailLogin')} />
-      <div ref={root} className={styles.scroll}>
-        <form className={styles.form} onSubmit={onSubmit} autoComplete="on" noValidate>
-          <TextField
-            name="email"
-            label={S.t('email')}
-            value={email}
-            onChange={setEmail}
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            autoCapitalize="off"
-            onSubmitted={() => void _submit()}
-          />
-          <div className={styles.gap12} />
-          <PasswordField
-            name="password"
-            value={password}
-            onChange={setPassword}
-            decoration={{ label: S.t('password') }}
-            autofillHints={['current-password']}
-            onSubmitted={() => void _submit()}
-          />
-          {codeShown && (
-            <>
-              <div className={styles.gap12} />
-              <TextField
-                name="code"
-                label={S.t('otp')}
-                value={code}
-                onChange={setCode}
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                inputRef={codeField}
-                onSubmitted={() => void _submit()}
-              />
-            </>
-          )}
-          {error !== undefined && (
-            <>
-              <div className={styles.gap12} />
-              <ErrorNote message={error} />
-            </>
-          )}
-          <div className={styles.gap20} />
-          <BusyButton type="button" dataKey="sign_in" onPressed={busy ? undefined : _submit}>
-            {S.t('signIn')}
+    <SignInPage title={S.t('emailLogin')} dataKey="page_login" scrollRef={root}>
+      <form className={styles.form} onSubmit={onSubmit} autoComplete="on" noValidate>
+        <TextField
+          name="email"
+          label={S.t('email')}
+          value={email}
+          onChange={setEmail}
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          autoCapitalize="off"
+          onSubmitted={() => void _submit()}
+        />
+        <div className={styles.gap12} />
+        <PasswordField
+          name="password"
+          value={password}
+          onChange={setPassword}
+          decoration={{ label: S.t('password') }}
+          autofillHints={['current-password']}
+          onSubmitted={() => void _submit()}
+        />
+        {codeShown && (
+          <>
+            <div className={styles.gap12} />
+            <TextField
+              name="code"
+              label={S.t('otp')}
+              value={code}
+              onChange={setCode}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              inputRef={codeField}
+              onSubmitted={() => void _submit()}
+            />
+          </>
+        )}
+        {error !== undefined && (
+          <>
+            <div className={styles.gap12} />
+            <ErrorNote message={error} />
+          </>
+        )}
+        <div className={styles.gap20} />
+        <BusyButton type="button" dataKey="sign_in" onPressed={busy ? undefined : _submit}>
+          {S.t('signIn')}
+        </BusyButton>
+        <div className={styles.end}>
+          <BusyButton kind="text" dataKey="forgot" onPressed={busy ? undefined : _forgot}>
+            {S.t('auth.forgot')}
           </BusyButton>
-          <div className={styles.end}>
-            <BusyButton kind="text" dataKey="forgot" onPressed={busy ? undefined : _forgot}>
-              {S.t('auth.forgot')}
+        </div>
+        <div className={styles.gap8} />
+        {bootstrap.register || bootstrap.registerInApp ? (
+          <SwitchRow question={S.t('auth.noAccount')}>
+            <BusyButton kind="text" dataKey="register" onPressed={busy ? undefined : _register}>
+              {S.t('auth.register')}
             </BusyButton>
-          </div>
-          <div className={styles.gap8} />
-          {bootstrap.register || bootstrap.registerInApp ? (
-            <div className={styles.registerRow}>
-              <span>{S.t('auth.noAccount')}</span>
-              <BusyButton kind="text" dataKey="register" onPressed={busy ? undefined : _register}>
-                {S.t('auth.register')}
-              </BusyButton>
-            </div>
-          ) : (
-            <p className={styles.noAccount}>{S.t('noAccount')}</p>
-          )}
-        </form>
-        <div className={styles.gap16} />
-        <LegalLinks />
-      </div>
-    </div>
+          </SwitchRow>
+        ) : (
+          <p className={styles.noAccount}>{S.t('noAccount')}</p>
+        )}
+      </form>
+      <div className={styles.gap16} />
+      <LegalLinks />
+    </SignInPage>
   );
 }

@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import { useStore } from 'jotai';
-import { useNavigate } from 'react-router';
 import type { ApiClient } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { Monitor } from '../../core/models/monitor';
@@ -8,6 +7,7 @@ import { monitorsByAttention, serversByAttention } from '../../core/models/model
 import { ServerInfo } from '../../core/models/server';
 import { ServerAccess } from '../../core/models/server_access';
 import { S } from '../../core/texts';
+import { AppPage } from '../app_bar';
 import { useFoldSections, type SummaryChip } from '../fold_sections';
 import { Loader } from '../loader';
 import { MonitorRow, NoMonitors, ServerRow } from '../monitor_rows';
@@ -222,44 +222,21 @@ async function loadOfStatus(api: ApiClient, status: string) {
 /** The monitors and servers of one dashboard status, as a page of its own. */
 export function MonitorsByStatusScreen({ status }: { status: string }) {
   const store = useStore();
-  const navigate = useNavigate();
-  const back = () => {
-    const state = window.history.state as { idx?: unknown } | null;
-    if (typeof state?.idx === 'number' && state.idx > 0) void navigate(-1);
-    else void navigate('/home', { replace: true });
-  };
   return (
     <PageHost>
-      <div className={styles.page} data-key="page_monitors">
-        <header className={styles.bar}>
-          <button type="button" className={styles.back} onClick={back} aria-label={S.t('common.back')}>
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path
-                d="M15 5l-7 7 7 7"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth={2}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
-          </button>
-          <h1 className={styles.title}>{S.t(status)}</h1>
-        </header>
-        <div className={styles.body}>
-          <Loader
-            topics={STATUS_TOPICS}
-            load={() => loadOfStatus(store.get(apiProvider), status)}
-            builder={(data) => (
-              <MonitorList
-                monitors={data.monitors}
-                servers={data.servers}
-                emptyText={S.t(`dashboard.tilesEmpty.${status}`)}
-              />
-            )}
-          />
-        </div>
-      </div>
+      <AppPage title={S.t(status)} dataKey="page_monitors" bodyClassName={styles.body}>
+        <Loader
+          topics={STATUS_TOPICS}
+          load={() => loadOfStatus(store.get(apiProvider), status)}
+          builder={(data) => (
+            <MonitorList
+              monitors={data.monitors}
+              servers={data.servers}
+              emptyText={S.t(`dashboard.tilesEmpty.${status}`)}
+            />
+          )}
+        />
+      </AppPage>
     </PageHost>
   );
 }

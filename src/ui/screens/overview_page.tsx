@@ -44,6 +44,7 @@ import {
   tileFacts,
   type TileStatus,
 } from './overview_logic';
+import buttons from '../inline_buttons.module.css';
 import styles from './overview_page.module.css';
 
 export const MONITORING_CHECK_MS = 60_000;
@@ -59,7 +60,7 @@ export interface OverviewPageProps {
 /** A link button, after a muted text when there is one. */
 function Way({ text, label, onTap }: { text?: string; label: string; onTap: () => void }) {
   const button = (
-    <button type="button" className={styles.way} onClick={onTap}>
+    <button type="button" className={buttons.text} onClick={onTap}>
       {label}
     </button>
   );
@@ -90,7 +91,7 @@ function OverviewFixRow({ fix }: { fix: Fix }) {
         fix.offer ? (
           <button
             type="button"
-            className={styles.outlined}
+            className={buttons.outlined}
             onClick={(e) => {
               e.stopPropagation();
               open();

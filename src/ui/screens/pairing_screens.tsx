@@ -13,7 +13,7 @@ import { S } from '../../core/texts';
 import { BusyButton, BusyMark, BusyOverlay } from '../busy';
 import { ErrorNote } from '../error_note';
 import { firstPairingCredential, PairingFlow, type PairingView } from './pairing_flow';
-import { PhotoLibraryIcon, SignInBar, TextField } from './sign_in_parts';
+import { PhotoLibraryIcon, SignInBar, SignInPage, TextField } from './sign_in_parts';
 import styles from './pairing_screens.module.css';
 
 const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
@@ -158,27 +158,24 @@ export function CodeScreen() {
   };
 
   return (
-    <div className={styles.page} data-key="page_code">
-      <SignInBar title={S.t('typeCode')} />
-      <div className={styles.scroll}>
-        <p className={styles.text}>{S.t('codeHint')}</p>
-        <TextField
-          name="code"
-          label={S.t('code')}
-          placeholder="XXXX-XXXX"
-          value={code}
-          onChange={setCode}
-          error={error}
-          autoCapitalize="characters"
-          autoFocus
-          onSubmitted={_submit}
-          inputClassName={styles.codeInput}
-        />
-        <BusyButton dataKey="code_continue" onPressed={_submit}>
-          {S.t('continue')}
-        </BusyButton>
-      </div>
-    </div>
+    <SignInPage title={S.t('typeCode')} dataKey="page_code" scrollClassName={styles.column}>
+      <p className={styles.text}>{S.t('codeHint')}</p>
+      <TextField
+        name="code"
+        label={S.t('code')}
+        placeholder="XXXX-XXXX"
+        value={code}
+        onChange={setCode}
+        error={error}
+        autoCapitalize="characters"
+        autoFocus
+        onSubmitted={_submit}
+        inputClassName={styles.codeInput}
+      />
+      <BusyButton dataKey="code_continue" onPressed={_submit}>
+        {S.t('continue')}
+      </BusyButton>
+    </SignInPage>
   );
 }
 
@@ -223,32 +220,29 @@ export function PairScreen({ credential }: { credential: PairingCredential }) {
 
   return (
     <BusyOverlay busy={view.claiming} slowAfter={CLAIM_SLOW_AFTER_MS} className={styles.overlay}>
-      <div className={styles.page} data-key="page_pair">
-        <SignInBar title={S.t('scan')} />
-        <div className={styles.scroll}>
-          {view.error !== undefined && <ErrorNote message={view.error} />}
-          {!view.waiting && (
-            <>
-              <TextField
-                name="device_name"
-                label={S.t('deviceName')}
-                value={deviceName}
-                onChange={setDeviceName}
-              />
-              <BusyButton dataKey="pair_continue" onPressed={view.claiming ? undefined : _claim}>
-                {S.t('continue')}
-              </BusyButton>
-            </>
-          )}
-          {view.waiting && view.error === undefined && (
-            <div className={styles.waiting} data-key="pair_waiting">
-              <BusyMark size={28} />
-              <p className={styles.waitingTitle}>{S.t('waiting')}</p>
-              <p className={styles.waitingHint}>{S.t('waitingHint')}</p>
-            </div>
-          )}
-        </div>
-      </div>
+      <SignInPage title={S.t('scan')} dataKey="page_pair" scrollClassName={styles.column}>
+        {view.error !== undefined && <ErrorNote message={view.error} />}
+        {!view.waiting && (
+          <>
+            <TextField
+              name="device_name"
+              label={S.t('deviceName')}
+              value={deviceName}
+              onChange={setDeviceName}
+            />
+            <BusyButton dataKey="pair_continue" onPressed={view.claiming ? undefined : _claim}>
+              {S.t('continue')}
+            </BusyButton>
+          </>
+        )}
+        {view.waiting && view.error === undefined && (
+          <div className={styles.waiting} data-key="pair_waiting">
+            <BusyMark size={28} />
+            <p className={styles.waitingTitle}>{S.t('waiting')}</p>
+            <p className={styles.waitingHint}>{S.t('waitingHint')}</p>
+          </div>
+        )}
+      </SignInPage>
     </BusyOverlay>
   );
 }

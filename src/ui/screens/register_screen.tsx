@@ -13,7 +13,7 @@ import { revealFirstError } from '../form_errors';
 import { LegalLinks } from '../language_menu';
 import { PasswordField } from '../small_widgets';
 import { useSnackMessenger } from '../snack';
-import { LegalSentence, SignInBar, TextField } from './sign_in_parts';
+import { LegalSentence, SignInPage, SwitchRow, TextField } from './sign_in_parts';
 import styles from './register_screen.module.css';
 
 const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
@@ -104,100 +104,92 @@ export function RegisterScreen() {
   };
 
   return (
-    <div className={styles.page} data-key="page_register">
-      <SignInBar title={S.t('auth.registerTitle')} />
-      <div ref={root} className={styles.scroll}>
-        <form
-          className={styles.form}
-          autoComplete="on"
-          noValidate
-          // The form groups the fields for autofill only.
-          onSubmit={(e) => e.preventDefault()}
-        >
+    <SignInPage title={S.t('auth.registerTitle')} dataKey="page_register" scrollRef={root}>
+      <form
+        className={styles.form}
+        autoComplete="on"
+        noValidate
+        // The form groups the fields for autofill only.
+        onSubmit={(e) => e.preventDefault()}
+      >
+        <TextField
+          name="company"
+          label={S.t('auth.company')}
+          value={values.company}
+          onChange={set('company')}
+          autoComplete="organization"
+          error={errors['company']}
+        />
+        <TextField
+          name="name"
+          label={S.t('auth.name')}
+          value={values.name}
+          onChange={set('name')}
+          autoComplete="name"
+          error={errors['name']}
+        />
+        <TextField
+          name="email"
+          label={S.t('auth.email')}
+          value={values.email}
+          onChange={set('email')}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="off"
+          error={errors['email']}
+        />
+        <PasswordField
+          name="password"
+          value={values.password}
+          onChange={set('password')}
+          decoration={{
+            label: S.t('auth.password'),
+            hint: S.t('auth.passwordHint'),
+            error: errors['password'],
+          }}
+          autofillHints={['new-password']}
+        />
+        <PasswordField
+          name="password_confirmation"
+          value={values.password_confirmation}
+          onChange={set('password_confirmation')}
+          decoration={{ label: S.t('auth.passwordConfirm'), error: errors['password_confirmation'] }}
+          autofillHints={['new-password']}
+        />
+        {couponShown && (
           <TextField
-            name="company"
-            label={S.t('auth.company')}
-            value={values.company}
-            onChange={set('company')}
-            autoComplete="organization"
-            error={errors['company']}
+            name="coupon"
+            label={S.t('auth.coupon')}
+            value={values.coupon}
+            onChange={set('coupon')}
+            autoCapitalize="characters"
+            error={errors['coupon']}
           />
-          <TextField
-            name="name"
-            label={S.t('auth.name')}
-            value={values.name}
-            onChange={set('name')}
-            autoComplete="name"
-            error={errors['name']}
-          />
-          <TextField
-            name="email"
-            label={S.t('auth.email')}
-            value={values.email}
-            onChange={set('email')}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="off"
-            error={errors['email']}
-          />
-          <PasswordField
-            name="password"
-            value={values.password}
-            onChange={set('password')}
-            decoration={{
-              label: S.t('auth.password'),
-              hint: S.t('auth.passwordHint'),
-              error: errors['password'],
-            }}
-            autofillHints={['new-password']}
-          />
-          <PasswordField
-            name="password_confirmation"
-            value={values.password_confirmation}
-            onChange={set('password_confirmation')}
-            decoration={{ label: S.t('auth.passwordConfirm'), error: errors['password_confirmation'] }}
-            autofillHints={['new-password']}
-          />
-          {couponShown && (
-            <TextField
-              name="coupon"
-              label={S.t('auth.coupon')}
-              value={values.coupon}
-              onChange={set('coupon')}
-              autoCapitalize="characters"
-              error={errors['coupon']}
-            />
-          )}
-          {hasTerms && (
-            <>
-              <label className={styles.newsletter} data-key="newsletter">
-                <input
-                  type="checkbox"
-                  checked={newsletter}
-                  onChange={(e) => setNewsletter(e.target.checked)}
-                />
-                <span>{S.t('auth.newsletter')}</span>
-              </label>
-              <LegalSentence legal={legal} className={styles.sentence} />
-            </>
-          )}
-          <BusyButton dataKey="register" busy={busy} onPressed={_submit}>
-            {S.t('auth.register')}
+        )}
+        {hasTerms && (
+          <>
+            <label className={styles.newsletter} data-key="newsletter">
+              <input type="checkbox" checked={newsletter} onChange={(e) => setNewsletter(e.target.checked)} />
+              <span>{S.t('auth.newsletter')}</span>
+            </label>
+            <LegalSentence legal={legal} className={styles.sentence} />
+          </>
+        )}
+        <BusyButton dataKey="register" busy={busy} onPressed={_submit}>
+          {S.t('auth.register')}
+        </BusyButton>
+        <SwitchRow question={S.t('auth.haveAccount')}>
+          <BusyButton
+            kind="text"
+            dataKey="to_login"
+            onPressed={busy ? undefined : () => void navigate('/login', { replace: true })}
+          >
+            {S.t('auth.login')}
           </BusyButton>
-          <div className={styles.signInRow}>
-            <span>{S.t('auth.haveAccount')}</span>
-            <BusyButton
-              kind="text"
-              dataKey="to_login"
-              onPressed={busy ? undefined : () => void navigate('/login', { replace: true })}
-            >
-              {S.t('auth.login')}
-            </BusyButton>
-          </div>
-        </form>
-        <LegalLinks />
-      </div>
-    </div>
+        </SwitchRow>
+      </form>
+      <LegalLinks />
+    </SignInPage>
   );
 }

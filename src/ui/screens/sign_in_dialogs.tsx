@@ -1,6 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { S } from '../../core/texts';
-import { ModalDialog, openDialog } from '../dialogs';
+import { CancelOrConfirm, ModalDialog, openDialog } from '../dialogs';
 import dialogStyles from '../dialogs.module.css';
 import { LegalSentence } from './sign_in_parts';
 import styles from './sign_in_dialogs.module.css';
@@ -21,13 +21,13 @@ function SecondFactorDialog({ onDone }: { onDone: (code: string | undefined) => 
       <form onSubmit={submit} noValidate>
         <h2 className={dialogStyles.title}>{S.t('auth.twoFactorTitle')}</h2>
         <p className={dialogStyles.message}>{S.t('auth.twoFactorText')}</p>
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={id}>
+        <div className={`${dialogStyles.field} ${styles.field}`}>
+          <label className={dialogStyles.fieldLabel} htmlFor={id}>
             {S.t('otp')}
           </label>
           <input
             id={id}
-            className={styles.input}
+            className={dialogStyles.input}
             data-key="two_factor_code"
             type="text"
             inputMode="text"
@@ -40,14 +40,7 @@ function SecondFactorDialog({ onDone }: { onDone: (code: string | undefined) => 
             autoFocus
           />
         </div>
-        <div className={dialogStyles.actions}>
-          <button type="button" className={dialogStyles.textButton} onClick={() => onDone(undefined)}>
-            {S.t('common.cancel')}
-          </button>
-          <button type="submit" className={dialogStyles.filled}>
-            {S.t('auth.verify')}
-          </button>
-        </div>
+        <CancelOrConfirm onCancel={() => onDone(undefined)} confirmLabel={S.t('auth.verify')} />
       </form>
     </ModalDialog>
   );
@@ -69,14 +62,11 @@ function TermsDialog({
     <ModalDialog onDismiss={() => onDone(false)} dataKey="terms_dialog" label={S.t('auth.registerTitle')}>
       <h2 className={dialogStyles.title}>{S.t('auth.registerTitle')}</h2>
       <LegalSentence legal={legal} className={styles.sentence} />
-      <div className={dialogStyles.actions}>
-        <button type="button" className={dialogStyles.textButton} onClick={() => onDone(false)}>
-          {S.t('common.cancel')}
-        </button>
-        <button type="button" className={dialogStyles.filled} onClick={() => onDone(true)}>
-          {S.t('auth.register')}
-        </button>
-      </div>
+      <CancelOrConfirm
+        onCancel={() => onDone(false)}
+        confirmLabel={S.t('auth.register')}
+        onConfirm={() => onDone(true)}
+      />
     </ModalDialog>
   );
 }

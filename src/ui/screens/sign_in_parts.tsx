@@ -1,41 +1,49 @@
 import { useId, type HTMLAttributes, type ReactNode, type Ref } from 'react';
-import { useNavigate } from 'react-router';
 import { launchUrl, openableUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
+import { AppBar, useBackOr } from '../app_bar';
 import { BrandMark } from '../small_widgets';
 import styles from './sign_in_parts.module.css';
 
 // Pieces that the welcome, sign-in, registration and pairing screens share.
 
-/** Whether the browser's history holds an app page before this one. */
-function hasPageBefore(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
-
 /** The bar on top of a sign-in page: back to where the user came from (else the welcome screen) and the title. */
 export function SignInBar({ title }: { title: string }) {
-  const navigate = useNavigate();
-  const back = () => {
-    if (hasPageBefore()) void navigate(-1);
-    else void navigate('/', { replace: true });
-  };
+  const back = useBackOr('/');
+  return <AppBar title={title} onBack={back} />;
+}
+
+/** A sign-in page: its bar over a body that scrolls on its own. */
+export function SignInPage({
+  title,
+  dataKey,
+  scrollRef,
+  scrollClassName,
+  children,
+}: {
+  title: string;
+  dataKey: string;
+  scrollRef?: Ref<HTMLDivElement>;
+  scrollClassName?: string;
+  children: ReactNode;
+}) {
   return (
-    <header className={styles.bar}>
-      <button type="button" className={styles.back} onClick={back} aria-label={S.t('common.back')}>
-        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M15 5l-7 7 7 7"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-      <h1 className={styles.title}>{title}</h1>
-    </header>
+    <div className={styles.page} data-key={dataKey}>
+      <SignInBar title={title} />
+      <div ref={scrollRef} className={[styles.scroll, scrollClassName].filter(Boolean).join(' ')}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** "No account yet? Register" and the like: a question and the button that switches pages. */
+export function SwitchRow({ question, children }: { question: string; children: ReactNode }) {
+  return (
+    <div className={styles.switchRow}>
+      <span>{question}</span>
+      {children}
+    </div>
   );
 }
 
