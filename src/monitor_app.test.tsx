@@ -6,10 +6,11 @@ import { apiProvider } from './core/api_provider';
 import { Bootstrap } from './core/bootstrap';
 import { Branding } from './core/models/branding';
 import { pushProvider } from './core/push_service';
-import { Session } from './core/session';
+import { Session, sessionNotifierProvider, signOutAtom } from './core/session';
 import { fakeService, installSessionFakes, type Reply } from './core/session_test_kit';
 import { S } from './core/texts';
 import { appTitle, brandingFor, MonitorApp, themesFor } from './monitor_app';
+import { openDialog } from './ui/dialogs';
 import { resetThemeForTests } from './ui/theme';
 
 afterEach(() => {
@@ -135,5 +136,22 @@ describe('MonitorApp', () => {
     const start = vi.spyOn(store.get(pushProvider), 'start');
     show(store);
     await waitFor(() => expect(start).toHaveBeenCalledWith(expect.objectContaining({ signedIn: true })));
+  });
+
+  it('leaves no dialog of the signed-out user open over the welcome screen', async () => {
+    const { store } = startApp(
+      {
+        'GET /api/v1/mobile/bootstrap': bootstrapReply({ signed_in: true }),
+        'DELETE /api/v1/auth/token': { body: {} },
+      },
+      { session: JSON.stringify({ token: 'stored', tenant: null, branding: {} }) },
+    );
+    show(store);
+    await waitFor(() => expect(store.get(sessionNotifierProvider).value?.signedIn).toBe(true));
+    // A dialog that only its own action closes, as the bounced e-mail dialog is.
+    act(() => void openDialog(() => <p data-key="stuck_dialog">Stuck</p>));
+    expect(document.querySelector('[data-key="stuck_dialog"]')).not.toBeNull();
+    await act(() => store.set(signOutAtom));
+    await waitFor(() => expect(document.querySelector('[data-key="stuck_dialog"]')).toBeNull());
   });
 });

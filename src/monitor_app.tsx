@@ -4,6 +4,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -18,7 +19,7 @@ import { pushProvider, PushService } from './core/push_service';
 import { sessionProvider, type Session } from './core/session';
 import { S } from './core/texts';
 import { CopySelection } from './ui/copy_selection';
-import { DialogHost } from './ui/dialogs';
+import { DialogHost, dismissAllDialogs } from './ui/dialogs';
 import { SnackScope } from './ui/snack';
 import { applyTheme, buildTheme, type Theme } from './ui/theme';
 import { UpdateScreen } from './ui/screens/update_screen';
@@ -132,6 +133,13 @@ export function MonitorApp() {
   const title = appTitle(branding);
   const ready = session !== undefined && bootstrap !== undefined;
   const locale = ready && !bootstrap.updateRequired ? S.locale.replaceAll('_', '-') : 'en-US';
+
+  const signedIn = session?.signedIn ?? false;
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn) dismissAllDialogs();
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
   useLayoutEffect(() => {

@@ -322,7 +322,7 @@ function join(...names: (string | undefined | false)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** Dismisses every open dialog (tests, and a page change that ends what asked). */
+/** Dismisses every open dialog (tests, and a sign-out, which leaves none of the old user's dialogs open). */
 export function dismissAllDialogs(): void {
   for (const d of [...open]) d.dismiss();
 }

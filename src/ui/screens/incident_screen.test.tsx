@@ -5,6 +5,7 @@ import { causeLabel } from '../../core/models/model_functions';
 import { memoryClipboard, setClipboardForTests } from '../../core/platform/clipboard';
 import { memoryPreferences, setPreferencesForTests } from '../../core/platform/preferences';
 import { formatTime } from '../format';
+import { installSessionFakes } from '../../core/session_test_kit';
 import { fakeService, renderWithRouter } from './home1_test_kit';
 import { fixStatusDot, fixStatusText, formatDuration, IncidentScreen, incidentText } from './incident_screen';
 import { stubModalDialogs } from '../dialog_test_kit';
@@ -136,6 +137,58 @@ describe('IncidentScreen', () => {
     renderWithRouter(<IncidentScreen id={41} />, service.client);
     await waitFor(() => expect(document.querySelector('[data-key="async_error"]')).not.toBeNull());
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+  });
+
+  it('opens the repair order over the whole incident page, its bar and "Copy all" included', async () => {
+    installSessionFakes({ session: JSON.stringify({ token: 'stored', tenant: null, branding: {} }) });
+    const service = fakeService((s) => {
+      if (s.path === '/api/v1/incidents/41')
+        return { body: { data: { ...resolvedJson, resolved_at: null } } };
+      if (s.path === '/api/v1/me') return { body: { data: { permissions: { manage_monitors: true } } } };
+      return undefined;
+    });
+    renderWithRouter(<IncidentScreen id={41} />, service.client);
+    fireEvent.click(await screen.findByText('interventions.askHelp'));
+
+    const pushed = await waitFor(() => {
+      const page = document.querySelector('[data-key="pushed_page"]');
+      expect(page).not.toBeNull();
+      return page!;
+    });
+    const incidentPage = document.querySelector('[data-key="page_incident"]')!;
+    expect(incidentPage.contains(pushed)).toBe(false);
+    expect(incidentPage.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
+  it('opens the fix from a timeline event with the keyboard; an event of an incident without fix opens nothing', async () => {
+    const timeline = [{ at: '2026-12-20T10:01:00Z', event: 'fix_started', fix_id: 9 }];
+    const withFix = { ...resolvedJson, fix: { id: 9, kind: 'quick', status: 'done' }, timeline };
+    const service = fakeService((s) =>
+      s.path === '/api/v1/incidents/41' ? { body: { data: withFix } } : undefined,
+    );
+    const { visited, unmount } = renderWithRouter(<IncidentScreen id={41} />, service.client);
+    const row = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[data-key="incident_event"]');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    fireEvent.keyDown(row, { key: 'Enter' });
+    await waitFor(() => expect(visited.map((v) => v.path)).toContain('/fix/9'));
+    unmount();
+
+    const withoutFix = fakeService((s) =>
+      s.path === '/api/v1/incidents/41' ? { body: { data: { ...resolvedJson, timeline } } } : undefined,
+    );
+    const second = renderWithRouter(<IncidentScreen id={41} />, withoutFix.client);
+    const plain = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[data-key="incident_event"]');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    expect(plain.getAttribute('role')).toBeNull();
+    fireEvent.click(plain);
+    fireEvent.keyDown(plain, { key: 'Enter' });
+    expect(second.visited.map((v) => v.path)).not.toContain('/fix/9');
   });
 
   it('marks an open incident as ongoing in the error colour and tells its summary in red', async () => {

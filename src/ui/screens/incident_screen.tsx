@@ -219,6 +219,15 @@ function TimelineRow({ incident, event }: { incident: Incident; event: IncidentE
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
       onClick={tappable ? () => openFix(context, fix) : undefined}
+      onKeyDown={
+        tappable
+          ? (e) => {
+              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+              e.preventDefault();
+              openFix(context, fix);
+            }
+          : undefined
+      }
       data-key="incident_event"
     >
       <span className={styles.eventDot}>
@@ -388,17 +397,18 @@ export function IncidentScreen({ id }: { id: number }) {
     return <Detail incident={incident} />;
   };
 
+  // The host wraps the whole page: a page opened from here covers its bar and "Copy all" too.
   return (
-    <AppPage
-      landmark
-      padded
-      title={S.t('incidents.detail')}
-      dataKey="page_incident"
-      actions={<CopyAllAction text={() => (shown.current ? incidentText(shown.current) : '')} />}
-    >
-      <PageHost>
+    <PageHost>
+      <AppPage
+        landmark
+        padded
+        title={S.t('incidents.detail')}
+        dataKey="page_incident"
+        actions={<CopyAllAction text={() => (shown.current ? incidentText(shown.current) : '')} />}
+      >
         <Loader load={load} builder={builder} topics={TOPICS} />
-      </PageHost>
-    </AppPage>
+      </AppPage>
+    </PageHost>
   );
 }
