@@ -151,7 +151,11 @@ export function useHomePages(): HomePages {
         }
       },
       incidentsOf: async (monitorId) => {
-        await open('nav.incidents', () => <IncidentsTab monitorId={monitorId} />);
+        await open('nav.incidents', () => (
+          <div className={styles.incidentsPage}>
+            <IncidentsTab monitorId={monitorId} />
+          </div>
+        ));
       },
       fixOrder: simple('interventions.askHelp', 'fix_order'),
       accesses: simple('interventions.accesses.title', 'accesses'),

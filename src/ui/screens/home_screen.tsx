@@ -205,7 +205,12 @@ function sectionContent(
         />
       );
     case 'incidents':
-      return <IncidentsTab />;
+      // The tab brings no margins of its own; every other section keeps 14 pixels to the edges.
+      return (
+        <div className={styles.incidentsSection}>
+          <IncidentsTab />
+        </div>
+      );
     case 'fixes':
       return (
         <Loader

@@ -122,7 +122,7 @@ export function IncidentList({
   return (
     <div data-key="incident_list" data-count={incidents.length}>
       {header}
-      <Panel padding={insets(0, 0, 0, 0)}>
+      <Panel>
         <VirtualRows
           count={incidents.length}
           keyOf={(i) => String(incidents[i]!.id)}
