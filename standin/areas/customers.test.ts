@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { workspacesFromMe } from '../../src/ui/workspaces_logic';
 import { startStandin, type RunningStandin } from '../server';
 import { users } from '../users';
+import { callAs } from '../test_kit';
 
 let s: RunningStandin;
 
@@ -20,17 +21,8 @@ const OWNER = 1;
 const MEMBER = 2;
 const STAFF = 3;
 
-async function call(userId: number, method: string, path: string, body?: unknown) {
-  const token = s.world.issueToken(userId);
-  const r = await fetch(`${s.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+function call(userId: number, method: string, path: string, body?: unknown) {
+  return callAs(s, userId, method, path, body);
 }
 
 describe('customers of a staff account', () => {

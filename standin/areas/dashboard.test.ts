@@ -8,6 +8,7 @@ import { monitorsOf } from '../data/monitors';
 import { serversOf } from '../data/servers';
 import { dataAccountOf, users } from '../users';
 import type { SeedName } from '../world';
+import { callAs } from '../test_kit';
 
 let s: RunningStandin;
 
@@ -23,10 +24,9 @@ const STAFF = 3;
 const EMPTY = 5;
 
 async function get(userId: number, path: string): Promise<Record<string, unknown>> {
-  const token = s.world.issueToken(userId);
-  const r = await fetch(`${s.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
-  expect(r.status, path).toBe(200);
-  return (await r.json()) as Record<string, unknown>;
+  const { status, body } = await callAs(s, userId, 'GET', path);
+  expect(status, path).toBe(200);
+  return body;
 }
 
 function reset(seed: SeedName = 'demo') {

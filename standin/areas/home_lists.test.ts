@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../server';
+import { callAs } from '../test_kit';
 
 let s: RunningStandin;
 let sent: { channel: string; data: unknown }[];
@@ -25,18 +26,9 @@ beforeEach(() => {
 const OWNER = 1;
 const MEMBER = 2;
 
-async function call(userId: number, method: string, path: string, body?: unknown) {
-  const token = s.world.issueToken(userId);
-  const r = await fetch(`${s.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return { status: r.status, body: (await r.json()) as Record<string, any> };
+  return callAs<Record<string, any>>(s, userId, method, path, body);
 }
 
 describe('monitor changes from the home lists', () => {

@@ -10,6 +10,7 @@ import { accessesOf } from './accesses';
 import { incidentJson, incidentsOf, openIncidentsOf } from './incidents';
 import { monitorsOf } from './monitors';
 import { serversOf } from './servers';
+import { callAs } from '../test_kit';
 
 let s: RunningStandin;
 
@@ -25,14 +26,8 @@ const MEMBER = 2;
 const STAFF = 3;
 const DATA_ACCOUNTS = [100, 200, 201, 202, 203];
 
-async function call(
-  userId: number | undefined,
-  path: string,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = {};
-  if (userId !== undefined) headers.authorization = `Bearer ${s.world.issueToken(userId)}`;
-  const r = await fetch(`${s.url}${path}`, { headers });
-  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+function call(userId: number | undefined, path: string) {
+  return callAs(s, userId, 'GET', path);
 }
 
 async function data(userId: number, path: string): Promise<unknown> {
