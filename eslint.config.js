@@ -3,6 +3,42 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+
+// The layers: main → app → features → ui → core; each imports only those below it, and only
+// core/platform touches the native plugins.
+const nativePlugins = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capgo/*', '@aparajita/*'],
+  message: 'Only src/core/platform/ talks to native plugins.',
+};
+const above = (names, layer) => ({
+  regex: `(^|/)(${names.join('|')})/`,
+  message: `${layer} imports only the layers below it.`,
+});
+const layerRules = [
+  { files: ['src/core/**'], ban: [above(['ui', 'features', 'app'], 'core'), 'react', 'react-dom', 'react-router'] },
+  // Tests of core may render, to see an atom the way a screen does.
+  { files: ['src/core/**/*.test.*'], ban: [above(['ui', 'features', 'app'], 'core')] },
+  { files: ['src/ui/**'], ban: [above(['features', 'app'], 'ui')] },
+  { files: ['src/features/**'], ban: [above(['app'], 'A feature')] },
+  { files: ['src/app/**'], ban: [] },
+].map(({ files, ban }) => ({ files, bannedPatterns: ban }));
+
+function importRules(files, bans, native) {
+  const patterns = bans.filter((b) => typeof b !== 'string');
+  const paths = bans
+    .filter((b) => typeof b === 'string')
+    .map((name) => ({ name, message: 'core holds no React.' }));
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths, patterns: native ? [...patterns, nativePlugins] : patterns },
+      ],
+    },
+  };
+}
+
 const secretNames = '/(token|password|secret|otp|verifier)/i';
 
 export default tseslint.config(
@@ -37,6 +73,22 @@ export default tseslint.config(
           selector: `CallExpression[callee.name="debugLog"] Identifier[name=${secretNames}]`,
           message: 'Never log secrets.',
         },
+      ],
+    },
+  },
+  ...layerRules.map(({ files, bannedPatterns }) => importRules(files, bannedPatterns, true)),
+  importRules(['src/core/platform/**'], layerRules[0].bannedPatterns, false),
+  importRules(['src/core/platform/**/*.test.*'], layerRules[1].bannedPatterns, false),
+  importRules(['src/main.tsx'], [], true),
+  {
+    files: ['src/core/**'],
+    ignores: ['src/core/**/*.test.*'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement', message: 'core holds no React.' },
+        { selector: `CallExpression[callee.object.name="console"] Identifier[name=${secretNames}]`, message: 'Never log secrets.' },
+        { selector: `CallExpression[callee.name="debugLog"] Identifier[name=${secretNames}]`, message: 'Never log secrets.' },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PushService } from './core/push_service';
+import { PushService } from './core/push/push_service';
 import { main, startArguments } from './main';
 
 afterEach(() => {

@@ -8,8 +8,8 @@ import '@fontsource/figtree/700.css';
 import './ui/base.css';
 import { appStore } from './core/app_store';
 import { Distribution } from './core/device';
-import { PushService } from './core/push_service';
-import { MonitorApp } from './monitor_app';
+import { PushService } from './core/push/push_service';
+import { MonitorApp } from './app/monitor_app';
 
 const HEADLESS_PUSH = '--unifiedpush-bg';
 

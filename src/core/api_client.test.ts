@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, asMap, asMapOrNull, segment } from './api_client';
+import { ApiClient, ApiException, segment } from './api_client';
+import { asMap, asMapOrNull } from './models/json';
 import { setClockForTests } from './clock';
 import { S } from './texts';
 

@@ -2,23 +2,10 @@ import { now } from './clock';
 import { Distribution } from './device';
 import { StreamController, type Stream } from './stream';
 import { S } from './texts';
-
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
+import { asMap, asMapOrNull, type JsonMap } from './models/json';
 
 /** Query parameters; absent values are left out, lists repeat their key. */
 export type Query = Readonly<Record<string, unknown>>;
-
-/** A value as a new string-keyed map copy when it is a JSON object, else a new empty map. */
-export function asMap(value: unknown): JsonMap {
-  return asMapOrNull(value) ?? {};
-}
-
-/** A value as a new string-keyed map copy when it is a JSON object, else none. */
-export function asMapOrNull(value: unknown): JsonMap | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return { ...(value as JsonMap) };
-}
 
 /**
  * One id or value as a single path segment. "." and ".." have no escaped form that URL

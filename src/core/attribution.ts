@@ -1,5 +1,5 @@
 import type { ApiClient } from './api_client';
-import { asMap } from './api_client';
+import { asMap } from './models/json';
 import { installReferrer } from './platform/install_referrer';
 import { preferences } from './platform/preferences';
 

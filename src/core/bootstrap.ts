@@ -1,5 +1,6 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { asMap, type ApiClient, type JsonMap } from './api_client';
+import { type ApiClient } from './api_client';
+import { asMap, type JsonMap } from './models/json';
 import { apiProvider } from './api_provider';
 import { Attribution } from './attribution';
 import { debugLog } from './debug';
@@ -18,7 +19,7 @@ import {
   wholeNumber,
 } from './models/json';
 import { preferences } from './platform/preferences';
-import { PushConfig } from './push_config';
+import { PushConfig } from './push/push_config';
 import { sessionProvider, type Session } from './session';
 import { Language, S } from './texts';
 

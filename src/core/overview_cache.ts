@@ -1,5 +1,5 @@
 import { debugLog } from './debug';
-import type { JsonMap } from './api_client';
+import type { JsonMap } from './models/json';
 import { isJsonObject, parseMoment } from './models/json';
 import { preferences } from './platform/preferences';
 import type { Stream } from './stream';

@@ -1,4 +1,5 @@
-import { asMap, type ApiClient } from './api_client';
+import { type ApiClient } from './api_client';
+import { asMap } from './models/json';
 import { Installation } from './device';
 import { Account, Branding } from './models/branding';
 import { isJsonObject } from './models/json';

@@ -1,5 +1,6 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { asMap, type ApiClient, type JsonMap } from './api_client';
+import { type ApiClient } from './api_client';
+import { asMap, type JsonMap } from './models/json';
 import { apiProvider } from './api_provider';
 import { Attribution } from './attribution';
 import { debugLog } from './debug';
@@ -11,7 +12,7 @@ import { claimPairing, exchangePairing, IncompleteReplyError, type PairingCreden
 import { googleSignIn } from './platform/google_sign_in';
 import { secureStore } from './platform/secure_store';
 import { isWebAuthCanceled, pkceChallenge, randomUrlSafe, webAuth } from './platform/web_auth';
-import { pushProvider, type PushService } from './push_service';
+import { pushProvider, type PushService } from './push/push_service';
 import { S } from './texts';
 
 const STORE_KEY = 'session';

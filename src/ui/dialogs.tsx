@@ -1,9 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiException, asMap, segment, type ApiClient } from '../core/api_client';
+import { ApiException } from '../core/api_client';
 import { S } from '../core/texts';
-import type { ScreenContext } from '../app_router';
-import { openMinutes, sellsInApp } from '../core/sales';
+import type { ScreenContext } from './navigation';
 import { appSnackMessenger } from './snack';
 import styles from './dialogs.module.css';
 
@@ -300,22 +299,6 @@ export function formatDate(moment: Date | null | undefined): string {
   }).formatToParts(moment);
   const year = String(moment.getFullYear() + S.yearOffset);
   return parts.map((p) => (p.type === 'year' ? year : p.value)).join('');
-}
-
-/**
- * Pays a fix from repair minutes. A failed request reaches the caller; nothing is shown once
- * the caller's page has gone.
- */
-export async function payFix(context: ScreenContext, api: ApiClient, id: number | string): Promise<void> {
-  const reply = await api.post(`/api/v1/interventions/${segment(id)}/pay`, { payment: 'minutes' });
-  if (!context.mounted) return;
-  if (asMap(reply.data).paid === true) {
-    await showNotice(context, S.t('interventions.paid'), { title: S.t('buy.paidTitle'), success: true });
-  } else if (sellsInApp(context)) {
-    await openMinutes(context);
-  } else {
-    showNote(context, S.t('notInApp'));
-  }
 }
 
 function join(...names: (string | undefined | false)[]): string {

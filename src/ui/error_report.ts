@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { ApiException } from '../core/api_client';
 import { now } from '../core/clock';
-import { isNative } from '../core/platform/native';
+import { isNative, nativePlatform } from '../core/platform/native';
 import { S } from '../core/texts';
 import { CopySelection } from './copy_selection';
 import { copyToClipboard } from './copy_widgets';
@@ -108,7 +107,7 @@ function two(n: number): string {
 
 function platformName(): string {
   if (!isNative()) return 'app';
-  const name = Capacitor.getPlatform().trim().toLowerCase();
+  const name = nativePlatform().trim().toLowerCase();
   return name || 'app';
 }
 

@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { apiProvider } from '../core/api_provider';
 import { bootstrapNotifierProvider } from '../core/bootstrap';
 import { liveProvider } from '../core/live/live_provider';
-import { DEFAULT_POLL_MS, LoaderCore, type LoadState, type LoaderSources } from './loader_core';
+import { DEFAULT_POLL_MS, LoaderCore, type LoadState, type LoaderSources } from './loader_rules';
 import { AsyncBody } from './small_widgets';
 
 type Store = ReturnType<typeof useStore>;

@@ -11,11 +11,10 @@ import {
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from '@capacitor/app';
-import { isNative } from '../core/platform/native';
+import { appLifecycle } from '../core/platform/app_lifecycle';
 import { S } from '../core/texts';
 import { useElementWidth } from './element_width';
-import { choicesFit, isSearchable, sheetEntries, sheetHeight } from './pick_sheet_rows';
+import { choicesFit, isSearchable, sheetEntries, sheetHeight } from './pick_sheet_rules';
 import { CheckIcon, CloseIcon, ExpandIcon, RadioIcon, SearchIcon } from './picker_icons';
 import { useReducedMotion } from './busy';
 import type { InputDecoration } from './small_widgets';
@@ -251,13 +250,7 @@ function PickSheet<I>({
     else el.setAttribute('open', '');
   }, []);
 
-  useEffect(() => {
-    if (!isNative()) return;
-    const handle = App.addListener('backButton', () => close(undefined));
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, [close]);
+  useEffect(() => appLifecycle().onBackButton(() => close(undefined)), [close]);
 
   const entries = sheetEntries(options, pinned, searchText);
   const isSelected = (option: PickOption<I>) => hasSelection && Object.is(option.id, selected);

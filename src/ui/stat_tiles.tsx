@@ -12,7 +12,7 @@ import {
   tilePadding,
   tileValueInk,
   tileValueSize,
-} from './stat_tiles_geometry';
+} from './stat_tiles_rules';
 import { useReducedMotion } from './busy';
 import styles from './stat_tiles.module.css';
 

@@ -24,7 +24,7 @@ import {
   type CustomerResult,
   type CustomerSearchState,
   type Workspaces,
-} from './workspaces_logic';
+} from './workspaces_rules';
 import styles from './workspaces.module.css';
 
 /**

@@ -4,7 +4,7 @@
  * Colours are 32-bit ARGB numbers; in JSON they travel as "#rrggbb" and are always opaque.
  */
 
-import type { JsonMap } from '../api_client';
+import type { JsonMap } from './json';
 import { isJsonObject, objectOrAbsent, text, trueFlag } from './json';
 
 /** A colour member: a text read by `parseColor`; unreadable digits count as absent. */

@@ -1,4 +1,4 @@
-import { asMap } from '../api_client';
+import { asMap } from './json';
 import { countMap, flag, objectOrEmpty, objectsSkipping, strictObject, wholeNumber } from './json';
 import { Fix } from './fix';
 import { Ticket } from './ticket';

@@ -9,7 +9,20 @@
  * read list entries and map values the same way.
  */
 
-import { asMap, asMapOrNull, type JsonMap } from '../api_client';
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+/** A value as a new string-keyed map copy when it is a JSON object, else a new empty map. */
+export function asMap(value: unknown): JsonMap {
+  return asMapOrNull(value) ?? {};
+}
+
+/** A value as a new string-keyed map copy when it is a JSON object, else none. */
+export function asMapOrNull(value: unknown): JsonMap | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return { ...(value as JsonMap) };
+}
+
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';

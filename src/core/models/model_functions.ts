@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client';
+import type { JsonMap } from './json';
 import { now } from '../clock';
 import { S } from '../texts';
 import type { Incident } from './incident';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client';
+import type { JsonMap } from './json';
 import { S } from '../texts';
 import {
   allConditionsHold,

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap } from '../api_client';
+import { asMap, type JsonMap } from './json';
 import {
   booleanOrAbsent,
   flag,

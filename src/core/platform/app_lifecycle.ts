@@ -6,6 +6,8 @@ import { isNative } from './native';
 export interface AppLifecycle {
   /** Calls `fn` whenever the app comes back to the foreground; the result ends the registration. */
   onResume(fn: () => void): () => void;
+  /** Calls `fn` when the device's back button is pressed; the result ends the registration. */
+  onBackButton(fn: () => void): () => void;
 }
 
 export const capacitorAppLifecycle = {
@@ -13,6 +15,16 @@ export const capacitorAppLifecycle = {
     let removed = false;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
       if (isActive && !removed) fn();
+    });
+    return () => {
+      removed = true;
+      void handle.then((h) => h.remove()).catch((error: unknown) => debugLog('lifecycle listener: ', error));
+    };
+  },
+  onBackButton(fn) {
+    let removed = false;
+    const handle = App.addListener('backButton', () => {
+      if (!removed) fn();
     });
     return () => {
       removed = true;
@@ -32,12 +44,29 @@ export const browserAppLifecycle = {
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
   },
+  // A browser has no back button of its own beyond its history, which the router follows.
+  onBackButton() {
+    return () => {};
+  },
 } satisfies AppLifecycle;
 
 /** A lifecycle for tests: `resume()` plays the app's return to the foreground. */
-export function fakeAppLifecycle(): AppLifecycle & { resume(): void; readonly listeners: number } {
+export function fakeAppLifecycle(): AppLifecycle & {
+  resume(): void;
+  pressBack(): void;
+  readonly listeners: number;
+} {
   const listeners = new Set<() => void>();
+  const backListeners = new Set<() => void>();
   return {
+    onBackButton(fn) {
+      const entry = () => fn();
+      backListeners.add(entry);
+      return () => backListeners.delete(entry);
+    },
+    pressBack() {
+      for (const fn of [...backListeners]) fn();
+    },
     onResume(fn) {
       const entry = () => fn();
       listeners.add(entry);

@@ -4,3 +4,8 @@ import { Capacitor } from '@capacitor/core';
 export function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/** The platform's name as the native layer reports it ("android", "web", …). */
+export function nativePlatform(): string {
+  return Capacitor.getPlatform();
+}

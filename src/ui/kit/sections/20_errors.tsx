@@ -5,7 +5,7 @@ import { ErrorAnchor, ErrorNote } from '../../error_note';
 import { copyLines, errorReport, showErrorSnack } from '../../error_report';
 import { revealFirstError } from '../../form_errors';
 import { SnackHost, appSnackMessenger } from '../../snack';
-import styles from './ui_kit2.module.css';
+import styles from './kit_widgets.module.css';
 
 export const title = 'Errors and reports';
 

@@ -3,7 +3,7 @@ import { ApiException } from '../../../core/api_client';
 import { Branding } from '../../../core/models/branding';
 import { formatClock, formatTime } from '../../format';
 import { AsyncBody, BrandTitle, PasswordField, StatusDot } from '../../small_widgets';
-import styles from './ui_kit2.module.css';
+import styles from './kit_widgets.module.css';
 
 export const title = 'Small widgets';
 

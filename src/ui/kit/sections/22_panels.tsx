@@ -12,7 +12,7 @@ import {
   labelStyle,
   readoutStyle,
 } from '../../panels';
-import styles from './ui_kit2.module.css';
+import styles from './kit_widgets.module.css';
 
 export const title = 'Panels and rows';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ApiException } from '../../../core/api_client';
 import { Loader } from '../../loader';
 import { LoadingLine, Meters, Sparkline, StatTile, StatTiles, msText, percentText } from '../../stat_tiles';
-import styles from './ui_kit3.module.css';
+import styles from './kit_pickers.module.css';
 
 export const title = 'Loader and figures';
 

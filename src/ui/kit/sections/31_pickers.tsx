@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ChoiceField, PickField, PickOption, showPickSheet } from '../../pick_sheet';
 import { LanguageMenu, LegalLinks } from '../../language_menu';
-import styles from './ui_kit3.module.css';
+import styles from './kit_pickers.module.css';
 
 export const title = 'Pickers';
 

@@ -3,7 +3,7 @@ import { Incident } from '../../../core/models/incident';
 import { Accordion, OpenIncidentsSection, useFoldSections } from '../../fold_sections';
 import { ViewingCustomerTile, WorkspacePicker } from '../../workspaces';
 import { useEffect, useReducer, useState } from 'react';
-import styles from './ui_kit3.module.css';
+import styles from './kit_pickers.module.css';
 
 export const title = 'Fold sections';
 

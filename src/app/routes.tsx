@@ -1,0 +1,336 @@
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  Navigate,
+  Outlet,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { bootstrapProvider } from '../core/bootstrap';
+import { Fix } from '../core/models/fix';
+import { Incident } from '../core/models/incident';
+import { Monitor } from '../core/models/monitor';
+import { ServerInfo } from '../core/models/server';
+import { PairingCredential } from '../core/pairing';
+import type { Session } from '../core/session';
+import { redirectFor } from './redirect';
+import { S } from '../core/texts';
+import { BusyMark } from '../ui/busy';
+import { EmailVerifyScreen } from '../features/sign_in/email_verify_screen';
+import { useScreenContext, type PageState, type ScreenContext } from '../ui/navigation';
+import styles from './routes.module.css';
+
+/** The key of the router's navigator: its context while the router is shown, else none. */
+export const appNavigatorKey: { current: ScreenContext | undefined } = { current: undefined };
+
+/** How the root widget wraps every page (keying, copy-selection guard, safe area). */
+export const PageWrapperContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
+
+// ---- extras ------------------------------------------------------------------
+
+// Extras of in-app navigations by history entry: going back returns to the same object,
+// although the browser's history hands back only a structured copy of a location's state.
+const EXTRA_LIMIT = 100;
+const extrasByEntry = new Map<string, unknown>();
+
+function useExtra<T>(accepts: (value: unknown) => value is T): T | undefined {
+  const location = useLocation();
+  const given = (location.state as PageState | null)?.extra;
+  if (accepts(given)) {
+    extrasByEntry.delete(location.key);
+    extrasByEntry.set(location.key, given);
+    while (extrasByEntry.size > EXTRA_LIMIT) extrasByEntry.delete(extrasByEntry.keys().next().value!);
+    return given;
+  }
+  const kept = extrasByEntry.get(location.key);
+  return accepts(kept) ? kept : undefined;
+}
+
+// Any class, also one with a private constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type ClassOf<T> = Function & { prototype: T };
+
+const isInstance =
+  <T,>(type: ClassOf<T>) =>
+  (value: unknown): value is T =>
+    value instanceof type;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isWholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
+
+const WHOLE = /^\d+$/;
+
+/** A path or query value as a whole number; none when it is not one. */
+export function wholeNumberOf(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || !WHOLE.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+function optional(text: string | null): string | undefined {
+  return text ?? undefined;
+}
+
+// ---- pages ---------------------------------------------------------------------
+
+/** What a page that failed to build shows: the failure text and a way to start again. */
+function PageFailed() {
+  return (
+    <div className={styles.failed} data-key="page_failed">
+      <p>{S.t('error')}</p>
+      <button type="button" className={styles.retry} onClick={() => window.location.reload()}>
+        {S.t('retry')}
+      </button>
+    </div>
+  );
+}
+
+/** A page with nothing but the small busy mark in its centre. */
+export function SplashPage() {
+  return (
+    <div className={styles.splash} data-key="splash">
+      <BusyMark size={28} />
+    </div>
+  );
+}
+
+const PlaceholderScreen = lazy(() =>
+  import('./placeholder_screens').then((m) => ({ default: m.PlaceholderScreen })),
+);
+
+function placeholder(name: string, titleKey: string): ComponentType {
+  return function Placeholder() {
+    return <PlaceholderScreen name={name} titleKey={titleKey} />;
+  };
+}
+
+const WelcomeScreen = lazy(() =>
+  import('../features/sign_in/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
+);
+const LoginScreen = lazy(() => import('../features/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })));
+const HomeScreen = lazy(() => import('../features/home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const OpenIncidentsScreen = lazy(() =>
+  import('../features/incidents/incident_lists').then((m) => ({ default: m.OpenIncidentsScreen })),
+);
+const MonitorsByStatusScreen = lazy(() =>
+  import('../features/home/monitor_lists').then((m) => ({ default: m.MonitorsByStatusScreen })),
+);
+const IncidentScreen = lazy(() =>
+  import('../features/incidents/incident_screen').then((m) => ({ default: m.IncidentScreen })),
+);
+
+const ScanScreen = lazy(() =>
+  import('../features/sign_in/pairing_screens').then((m) => ({ default: m.ScanScreen })),
+);
+const CodeScreen = lazy(() =>
+  import('../features/sign_in/pairing_screens').then((m) => ({ default: m.CodeScreen })),
+);
+const PairScreen = lazy(() =>
+  import('../features/sign_in/pairing_screens').then((m) => ({ default: m.PairScreen })),
+);
+const RegisterScreen = lazy(() =>
+  import('../features/sign_in/register_screen').then((m) => ({ default: m.RegisterScreen })),
+);
+
+// Screens of the later subsystems.
+const MonitorScreen = placeholder('monitor', 'monitor.title');
+const MonitorByIdScreen = placeholder('monitor', 'monitor.title');
+const ServerScreen = placeholder('server', 'server.title');
+const ServerAddScreen = placeholder('server_add', 'servers.add');
+const FixScreen = placeholder('fix', 'interventions.title');
+const FixByIdScreen = placeholder('fix', 'interventions.title');
+const NotificationsScreen = placeholder('notifications', 'notifications.title');
+const RepairAccountScreen = placeholder('repair_account', 'minutes.title');
+const AccountSettingsScreen = placeholder('account_settings', 'account.title');
+const TeamScreen = placeholder('team', 'team.title');
+const BillingScreen = placeholder('billing', 'billing.title');
+const HelpScreen = placeholder('help', 'help.title');
+const StoreScreen = placeholder('store', 'store.title');
+const WebCheckoutScreen = placeholder('web_checkout', 'store.title');
+const StatusPagesScreen = placeholder('status_pages', 'statusPages.title');
+
+function PairPage() {
+  const credential = useExtra(isInstance(PairingCredential));
+  if (!credential) return <Navigate to="/" replace />;
+  return <PairScreen credential={credential} />;
+}
+
+function MonitorsByStatusPage() {
+  const status = useExtra(isText);
+  if (status === undefined) return <Navigate to="/home" replace />;
+  return <MonitorsByStatusScreen status={status} />;
+}
+
+function IncidentPage() {
+  const incident = useExtra(isInstance(Incident));
+  if (!incident) return <Navigate to="/incidents" replace />;
+  return <IncidentScreen key={incident.id} id={incident.id} />;
+}
+
+function IncidentByIdPage() {
+  const id = wholeNumberOf(useParams().id);
+  if (id === undefined) return <Navigate to="/incidents" replace />;
+  return <IncidentScreen key={id} id={id} />;
+}
+
+function ServerPage() {
+  const server = useExtra(isInstance(ServerInfo));
+  const [query] = useSearchParams();
+  void optional(query.get('section'));
+  if (!server) return <Navigate to="/home" replace />;
+  return <ServerScreen />;
+}
+
+function ServerAddPage() {
+  void useExtra(isWholeNumber);
+  return <ServerAddScreen />;
+}
+
+function MonitorByIdPage() {
+  const id = useParams().id ?? '';
+  return <MonitorByIdScreen key={id} />;
+}
+
+function MonitorPage() {
+  const monitor = useExtra(isInstance(Monitor));
+  const [query] = useSearchParams();
+  void optional(query.get('section'));
+  if (!monitor) return <Navigate to="/home" replace />;
+  return <MonitorScreen />;
+}
+
+function FixPage() {
+  const fix = useExtra(isInstance(Fix));
+  if (!fix) return <Navigate to="/home" replace />;
+  return <FixScreen />;
+}
+
+function FixByIdPage() {
+  const id = wholeNumberOf(useParams().id);
+  if (id === undefined) return <Navigate to="/home" replace />;
+  return <FixByIdScreen key={id} />;
+}
+
+function AccountSettingsPage() {
+  const [query] = useSearchParams();
+  return <AccountSettingsScreen key={query.get('section') ?? ''} />;
+}
+
+function HelpPage() {
+  const [query] = useSearchParams();
+  const section = optional(query.get('section'));
+  const alert = wholeNumberOf(query.get('alert'));
+  return <HelpScreen key={`${section ?? ''}#${alert ?? ''}`} />;
+}
+
+function StorePage() {
+  const bootstrap = useAtomValue(bootstrapProvider);
+  return bootstrap.webCheckout ? <WebCheckoutScreen /> : <StoreScreen />;
+}
+
+function EmailVerifyPage() {
+  const location = useLocation();
+  return <EmailVerifyScreen key={location.key} uri={location.pathname + location.search} />;
+}
+
+// ---- the route list ------------------------------------------------------------
+
+export interface AppRouteOptions {
+  /** The session, or none while the stored one is still being read. */
+  readSession: () => Session | undefined;
+  /** Shown while a page's code loads and before the first redirect has run. */
+  fallback?: ReactNode;
+}
+
+function RootLayout({ fallback }: { fallback: ReactNode }) {
+  const wrap = useContext(PageWrapperContext);
+  const context = useScreenContext();
+  useLayoutEffect(() => {
+    appNavigatorKey.current = context;
+    return () => {
+      if (appNavigatorKey.current === context) appNavigatorKey.current = undefined;
+    };
+  }, [context]);
+  return wrap(
+    <Suspense fallback={fallback}>
+      <Outlet />
+    </Suspense>,
+  );
+}
+
+/** The 26 routes under one root whose loader runs the redirect before every navigation. */
+export function appRoutes({ readSession, fallback = <SplashPage /> }: AppRouteOptions): RouteObject[] {
+  const redirectLoader = ({ request }: LoaderFunctionArgs) => {
+    const url = new URL(request.url);
+    const address = url.pathname + url.search;
+    const session = readSession();
+    const target = redirectFor({
+      loading: session === undefined,
+      signedIn: session?.token !== undefined,
+      path: url.pathname,
+      address,
+    });
+    return target !== undefined && target !== address ? replace(target) : null;
+  };
+
+  const page = (path: string, Component: ComponentType): RouteObject => ({ path, Component });
+
+  return [
+    {
+      id: 'root',
+      loader: redirectLoader,
+      shouldRevalidate: () => true,
+      element: <RootLayout fallback={fallback} />,
+      hydrateFallbackElement: fallback,
+      errorElement: <PageFailed />,
+      children: [
+        page('/', WelcomeScreen),
+        page('/scan', ScanScreen),
+        page('/code', CodeScreen),
+        page('/pair', PairPage),
+        page('/login', LoginScreen),
+        page('/email/verify/:id/:hash', EmailVerifyPage),
+        page('/register', RegisterScreen),
+        page('/home', HomeScreen),
+        page('/monitors', MonitorsByStatusPage),
+        page('/incidents', OpenIncidentsScreen),
+        page('/incident', IncidentPage),
+        page('/incident/:id', IncidentByIdPage),
+        page('/server', ServerPage),
+        page('/server/add', ServerAddPage),
+        page('/monitor/:id', MonitorByIdPage),
+        page('/monitor', MonitorPage),
+        page('/fix', FixPage),
+        page('/fix/:id', FixByIdPage),
+        page('/notifications', NotificationsScreen),
+        page('/repair-account', RepairAccountScreen),
+        page('/account-settings', AccountSettingsPage),
+        page('/team', TeamScreen),
+        page('/billing', BillingScreen),
+        page('/help', HelpPage),
+        page('/store', StorePage),
+        page('/status-pages', StatusPagesScreen),
+        // A path the app does not know: where the redirect sends it, else the home screen.
+        {
+          path: '*',
+          loader: (args: LoaderFunctionArgs) => redirectLoader(args) ?? replace('/home'),
+          element: <></>,
+        },
+      ],
+    },
+  ];
+}
+
