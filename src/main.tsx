@@ -9,6 +9,7 @@ import './ui/base.css';
 import { appStore } from './core/app_store';
 import { Distribution } from './core/device';
 import { PushService } from './core/push/push_service';
+import { composeApp } from './app/compose';
 import { MonitorApp } from './app/monitor_app';
 
 const HEADLESS_PUSH = '--unifiedpush-bg';
@@ -35,6 +36,8 @@ export async function main(args: readonly string[] = startArguments()): Promise<
     return;
   }
   await Distribution.load();
+  // Wired for the life of the page: the app has no shutdown step.
+  composeApp(appStore);
   createRoot(host).render(
     <StrictMode>
       <Provider store={appStore}>

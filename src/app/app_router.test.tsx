@@ -8,16 +8,20 @@ import { storeBillingProvider } from '../core/store_billing';
 import { Session, sessionNotifierProvider, signOutAtom } from '../core/session';
 import { fakeService, installSessionFakes } from '../core/session_test_kit';
 import { S } from '../core/texts';
-import { appRouterProvider, setRouterEntriesForTests } from './app_router';
+import { appRouterProvider, routerEntriesAtom } from './app_router';
+import { composeApp } from './compose';
 import { appNavigatorKey, appRoutes, wholeNumberOf } from './routes';
 import { dismissAllDialogs } from '../ui/dialogs';
 import { stubModalDialogs } from '../ui/dialog_test_kit';
+
+// Every test composes its own store; the ties end with the test.
+const composed: (() => void)[] = [];
 
 beforeAll(stubModalDialogs);
 
 afterEach(() => {
   act(() => dismissAllDialogs());
-  setRouterEntriesForTests(undefined);
+  for (const dispose of composed.splice(0)) dispose();
   S.resetForTests();
 });
 
@@ -118,7 +122,8 @@ describe('appRouterProvider', () => {
   function start(service: ReturnType<typeof fakeService>, entries = ['/home']) {
     const store = createStore();
     store.set(apiProvider, service.client);
-    setRouterEntriesForTests(entries);
+    store.set(routerEntriesAtom, entries);
+    composed.push(composeApp(store));
     const router = store.get(appRouterProvider);
     render(
       <Provider store={store}>

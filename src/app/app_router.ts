@@ -1,12 +1,9 @@
 import { atom } from 'jotai';
 import { createBrowserRouter, createMemoryRouter, type RouteObject } from 'react-router';
-import { apiProvider } from '../core/api_provider';
 import { sessionNotifierProvider } from '../core/session';
-import { offerUpgrade } from '../features/billing/sales';
-import { storeBillingProvider } from '../core/store_billing';
 import { copySelectionNavigated, type NavigationAction } from '../ui/copy_selection';
 import { settleReturnsTo } from '../ui/navigation';
-import { appNavigatorKey, appRoutes } from './routes';
+import { appRoutes } from './routes';
 
 // ---- the router --------------------------------------------------------------
 
@@ -22,12 +19,8 @@ const defaultFactory = (build: AppRouterBuild): AppRouter =>
     ? createMemoryRouter(build.routes, { initialEntries: build.initialEntries })
     : createBrowserRouter(build.routes);
 
-let initialEntries: string[] | undefined;
-
-/** Tests build the provider's router on memory history starting at these entries; none restores the browser's. */
-export function setRouterEntriesForTests(entries: string[] | undefined): void {
-  initialEntries = entries;
-}
+/** Tests build the store's router on memory history starting at these entries; none means the browser's. */
+export const routerEntriesAtom = atom<string[] | undefined>(undefined);
 
 /** Name of the page shown: the path pattern of the deepest matched route. */
 function routeNameOf(router: AppRouter): string | undefined {
@@ -36,28 +29,15 @@ function routeNameOf(router: AppRouter): string | undefined {
 }
 
 /**
- * The one router. Session changes re-run the redirect and drop the store's catalogue; a refusal
- * with an upgrade hint opens the plan offer on the navigator's context.
+ * The one router, its redirect reading the store's session. What it reacts to (session changes,
+ * upgrade hints) is wired by the composition root.
  */
 export const appRouterProvider = atom((get) => {
   const notifier = get(sessionNotifierProvider);
-  const storeBilling = get(storeBillingProvider);
-  const api = get(apiProvider);
-
   const router = defaultFactory({
     routes: appRoutes({ readSession: () => notifier.value }),
-    initialEntries,
+    initialEntries: get(routerEntriesAtom),
   });
-
-  notifier.listen(() => {
-    void router.revalidate();
-  });
-  notifier.listen(() => storeBilling.dropCatalog());
-
-  api.onUpgrade = (_upgrade, reason) => {
-    const context = appNavigatorKey.current;
-    if (context) void offerUpgrade(context, reason);
-  };
 
   let lastKey: string | undefined;
   router.subscribe((state) => {

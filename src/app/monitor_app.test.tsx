@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setRouterEntriesForTests } from './app_router';
+import { routerEntriesAtom } from './app_router';
+import { composeApp } from './compose';
 import { apiProvider } from '../core/api_provider';
 import { Bootstrap } from '../core/bootstrap';
 import { Branding } from '../core/models/branding';
@@ -13,8 +14,11 @@ import { appTitle, brandingFor, MonitorApp, themesFor } from './monitor_app';
 import { openDialog } from '../ui/dialogs';
 import { resetThemeForTests } from '../ui/theme';
 
+// Every test composes its own store; the ties end with the test.
+const composed: (() => void)[] = [];
+
 afterEach(() => {
-  setRouterEntriesForTests(undefined);
+  for (const dispose of composed.splice(0)) dispose();
   S.resetForTests();
   resetThemeForTests();
 });
@@ -70,7 +74,8 @@ function startApp(
   const service = fakeService(routes as Parameters<typeof fakeService>[0]);
   const store = createStore();
   store.set(apiProvider, service.client);
-  setRouterEntriesForTests(['/']);
+  store.set(routerEntriesAtom, ['/']);
+  composed.push(composeApp(store));
   return { fakes, service, store };
 }
 

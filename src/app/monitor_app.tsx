@@ -8,15 +8,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from './app_router';
 import { PageWrapperContext, SplashPage } from './routes';
-import { bootstrapNotifierProvider, bootstrapProvider, type Bootstrap } from '../core/bootstrap';
-import { liveProvider } from '../core/live/live_provider';
+import { bootstrapNowProvider, type Bootstrap } from '../core/bootstrap';
 import { Branding } from '../core/models/branding';
-import { pushProvider, PushService } from '../core/push/push_service';
 import { sessionProvider, type Session } from '../core/session';
 import { S } from '../core/texts';
 import { CopySelection } from '../ui/copy_selection';
@@ -30,7 +28,6 @@ const APP_TITLE = 'Pelmarosta';
 
 // The session and the bootstrap as values: none until the first one exists.
 const sessionNow = unwrap(sessionProvider, () => undefined);
-const bootstrapNow = unwrap(bootstrapProvider, (previous) => previous);
 
 /**
  * The branding the app shows: the bootstrap's when it belongs to the current sign-in state, else
@@ -79,30 +76,6 @@ export function AboveSystemButtons({ children }: { children?: ReactNode }) {
   return <div className={styles.aboveSystemButtons}>{children}</div>;
 }
 
-/** Sets the push service's hooks and starts it with every bootstrap state. */
-function usePushHooks(): void {
-  const store = useStore();
-  useEffect(() => {
-    const bootstrapNotifier = store.get(bootstrapNotifierProvider);
-    const push = store.get(pushProvider);
-    const changed = () => {
-      push.onOpen = (address) => {
-        void store.get(appRouterProvider).navigate(PushService.routeOf(address));
-      };
-      push.onResync = () => store.get(liveProvider).resync();
-      const bootstrap = bootstrapNotifier.state.value;
-      if (!bootstrap) return;
-      // A bootstrap of the other sign-in state is still shown while its successor loads:
-      // after a sign-out that must not register the device again.
-      const session = store.get(sessionNow);
-      if (session === undefined || bootstrap.signedIn !== (session.token !== undefined)) return;
-      void push.start(bootstrap);
-    };
-    changed();
-    return bootstrapNotifier.listen(changed);
-  }, [store]);
-}
-
 function RouterApp() {
   const router = useAtomValue(appRouterProvider);
   const revision = S.revision;
@@ -124,8 +97,7 @@ function RouterApp() {
 /** The root: splash until session and bootstrap exist, the update screen when required, else the router. */
 export function MonitorApp() {
   const session = useAtomValue(sessionNow);
-  const bootstrap = useAtomValue(bootstrapNow);
-  usePushHooks();
+  const bootstrap = useAtomValue(bootstrapNowProvider);
 
   const branding = brandingFor(session, bootstrap);
   const themes = useMemo(() => themesFor(branding), [branding]);

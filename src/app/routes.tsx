@@ -3,6 +3,7 @@ import {
   lazy,
   Suspense,
   useContext,
+  useEffect,
   useLayoutEffect,
   type ComponentType,
   type ReactNode,
@@ -17,6 +18,7 @@ import {
   useSearchParams,
   type LoaderFunctionArgs,
   type RouteObject,
+  useBlocker,
 } from 'react-router';
 import { bootstrapProvider } from '../core/bootstrap';
 import { Fix } from '../core/models/fix';
@@ -27,7 +29,7 @@ import { PairingCredential } from '../core/pairing';
 import type { Session } from '../core/session';
 import { redirectFor } from './redirect';
 import { S } from '../core/texts';
-import { BusyMark } from '../ui/busy';
+import { BusyMark, busyBlocksBack } from '../ui/busy';
 import { EmailVerifyScreen } from '../features/sign_in/email_verify_screen';
 import { useScreenContext, type PageState, type ScreenContext } from '../ui/navigation';
 import styles from './routes.module.css';
@@ -120,8 +122,12 @@ function placeholder(name: string, titleKey: string): ComponentType {
 const WelcomeScreen = lazy(() =>
   import('../features/sign_in/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
 );
-const LoginScreen = lazy(() => import('../features/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })));
-const HomeScreen = lazy(() => import('../features/home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const LoginScreen = lazy(() =>
+  import('../features/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
+const HomeScreen = lazy(() =>
+  import('../features/home/home_screen').then((m) => ({ default: m.HomeScreen })),
+);
 const OpenIncidentsScreen = lazy(() =>
   import('../features/incidents/incident_lists').then((m) => ({ default: m.OpenIncidentsScreen })),
 );
@@ -266,9 +272,19 @@ function RootLayout({ fallback }: { fallback: ReactNode }) {
   }, [context]);
   return wrap(
     <Suspense fallback={fallback}>
+      <BackWhileBusy />
       <Outlet />
     </Suspense>,
   );
+}
+
+/** While a busy card is up, the browser's back leaves nothing: the router restores the entry. */
+function BackWhileBusy() {
+  const blocker = useBlocker(({ historyAction }) => String(historyAction) === 'POP' && busyBlocksBack());
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+  return null;
 }
 
 /** The 26 routes under one root whose loader runs the redirect before every navigation. */
@@ -333,4 +349,3 @@ export function appRoutes({ readSession, fallback = <SplashPage /> }: AppRouteOp
     },
   ];
 }
-

@@ -1,6 +1,7 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom } from 'jotai';
 import { type ApiClient } from './api_client';
 import { asMap, type JsonMap } from './models/json';
+import { notifierAction, notifierCell } from './notifier_atoms';
 import { apiProvider } from './api_provider';
 import { Attribution } from './attribution';
 import { debugLog } from './debug';
@@ -20,7 +21,7 @@ import {
 } from './models/json';
 import { preferences } from './platform/preferences';
 import { PushConfig } from './push/push_config';
-import { sessionProvider, type Session } from './session';
+import { DEFAULT_SIGN_IN_PATH, sessionProvider, type Session } from './session';
 import { Language, S } from './texts';
 
 export const APP_VERSION = '1.0.17';
@@ -32,7 +33,6 @@ const THEME_KEY = 'theme';
 const DEFAULT_FALLBACK_POLL_MS = 30_000;
 const DEFAULT_BOOTSTRAP_REFRESH_MS = 3_600_000;
 const DEFAULT_PAIRING_POLL_MS = 3_000;
-const DEFAULT_SIGN_IN_PATH = '/app/mobile-sign-in';
 
 // ---- reading ---------------------------------------------------------------
 
@@ -466,19 +466,8 @@ export class BootstrapNotifier {
 
 // ---- providers -------------------------------------------------------------
 
-interface BootstrapCell {
-  notifier: BootstrapNotifier;
-  /** Rises with every change of the notifier's state, so that readers see it. */
-  version: PrimitiveAtom<number>;
-}
-
 // One notifier per store, made on first read and never rebuilt.
-const bootstrapCell = atom<BootstrapCell>((get) => {
-  const notifier = new BootstrapNotifier(get(apiProvider));
-  const version = atom(0);
-  version.onMount = (setVersion) => notifier.listen(() => setVersion((v) => v + 1));
-  return { notifier, version };
-});
+const bootstrapCell = notifierCell((get) => new BootstrapNotifier(get(apiProvider)));
 
 // Watching the session is what rebuilds the bootstrap on every session change.
 const bootstrapBuild = atom((get) => {
@@ -497,18 +486,21 @@ export const bootstrapProvider = atom<Bootstrap | Promise<Bootstrap>>((get) => {
   return notifier.state.value ?? notifier.ready;
 });
 
+/**
+ * The bootstrap in force: the latest value, which stays while the next one loads; none only
+ * before the first exists. Readers that act on the bootstrap read this, never the promise.
+ */
+export const bootstrapNowProvider = atom<Bootstrap | undefined>((get) => {
+  const notifier = get(bootstrapBuild);
+  get(get(bootstrapCell).version);
+  return notifier.state.value;
+});
+
 /** The store's `BootstrapNotifier`, for its state (loading) and its operations. */
 export const bootstrapNotifierProvider = atom((get) => get(bootstrapBuild));
 
 function action<Args extends unknown[]>(run: (notifier: BootstrapNotifier, ...args: Args) => Promise<void>) {
-  return atom(null, async (get, set, ...args: Args): Promise<void> => {
-    const { notifier, version } = get(bootstrapCell);
-    try {
-      await run(notifier, ...args);
-    } finally {
-      set(version, (v) => v + 1);
-    }
-  });
+  return notifierAction(bootstrapCell, run);
 }
 
 /** Asks the server again at once; after actions that change what the bootstrap holds. */

@@ -1,3 +1,4 @@
+// The clock is process-wide, as time is; tests set it.
 let override: (() => Date) | undefined;
 
 /** The app's clock; tests set it with `setClockForTests`. */

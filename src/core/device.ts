@@ -3,6 +3,7 @@ import { deviceChannel } from './platform/device_channel';
 import { deviceInfo } from './platform/device_info';
 import { secureStore } from './platform/secure_store';
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let googleServices = true;
 
 /**

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest';
 import { ApiClient } from './api_client';
 import { apiProvider } from './api_provider';
 import { OverviewCache } from './overview_cache';
@@ -104,6 +104,8 @@ describe('clearing on changes', () => {
     vi.stubGlobal('fetch', clientAnswering());
     try {
       const client = createStore().get(apiProvider);
+      const stop = OverviewCache.clearOnChanges(client.changes);
+      onTestFinished(stop);
       store({ owner: 'me', at: '2026-01-01T00:00:00Z', parts: {} });
       await client.post(path, {});
       await new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,7 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom } from 'jotai';
 import { type ApiClient } from './api_client';
 import { asMap, type JsonMap } from './models/json';
+import { notifierAction, notifierCell } from './notifier_atoms';
 import { apiProvider } from './api_provider';
 import { Attribution } from './attribution';
 import { debugLog } from './debug';
@@ -436,19 +437,8 @@ export class SessionNotifier {
   }
 }
 
-interface SessionCell {
-  notifier: SessionNotifier;
-  /** Rises with every change, so that readers of `sessionProvider` see it. */
-  version: PrimitiveAtom<number>;
-}
-
 // One notifier per store, made on first read and never rebuilt.
-const sessionCell = atom<SessionCell>((get) => {
-  const notifier = new SessionNotifier(get(apiProvider), get(pushProvider));
-  const version = atom(0);
-  version.onMount = (setVersion) => notifier.listen(() => setVersion((v) => v + 1));
-  return { notifier, version };
-});
+const sessionCell = notifierCell((get) => new SessionNotifier(get(apiProvider), get(pushProvider)));
 
 /** The session: a promise while the stored one is read, then the current `Session`. */
 export const sessionProvider = atom<Session | Promise<Session>>((get) => {
@@ -464,14 +454,7 @@ export const sessionNotifierProvider = atom((get) => get(sessionCell).notifier);
 function action<Args extends unknown[], Result>(
   run: (notifier: SessionNotifier, ...args: Args) => Promise<Result>,
 ) {
-  return atom(null, async (get, set, ...args: Args): Promise<Result> => {
-    const { notifier, version } = get(sessionCell);
-    try {
-      return await run(notifier, ...args);
-    } finally {
-      set(version, (v) => v + 1);
-    }
-  });
+  return notifierAction(sessionCell, run);
 }
 
 export const signInWithPasswordAtom = action((n, email: string, password: string, code?: string) =>

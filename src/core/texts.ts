@@ -125,16 +125,7 @@ export class S {
   }
 
   static t(key: string, params: TextParams = {}): string {
-    let text = S.lookup(key) ?? key;
-    // Longest name first, so ":countAll" is not eaten by ":count".
-    const names = Object.keys(params).sort((a, b) => b.length - a.length);
-    for (const name of names) {
-      if (name === '') continue;
-      const value = params[name];
-      const shown = value === undefined || value === null ? '–' : String(value);
-      text = text.split(`:${name}`).join(shown);
-    }
-    return text;
+    return fillPlaceholders(S.lookup(key) ?? key, params);
   }
 
   static has(key: string): boolean {
@@ -183,6 +174,19 @@ export class S {
     if (Object.hasOwn(BUILT_IN, key)) return BUILT_IN[key];
     return undefined;
   }
+}
+
+/** Puts each value in place of its ":name"; an absent value prints "–". */
+export function fillPlaceholders(text: string, params: TextParams): string {
+  // Longest name first, so ":countAll" is not eaten by ":count".
+  const names = Object.keys(params).sort((a, b) => b.length - a.length);
+  for (const name of names) {
+    if (name === '') continue;
+    const value = params[name];
+    const shown = value === undefined || value === null ? '–' : String(value);
+    text = text.split(`:${name}`).join(shown);
+  }
+  return text;
 }
 
 function sameTexts(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {

@@ -322,6 +322,7 @@ export function BusyIconButton({ onPressed, icon, tooltip, color, dataKey }: Bus
 const FADE_OUT_MS = 120;
 export const SLOW_AFTER_MS = 10_000;
 
+// Busy cards cover the whole page, whichever screen raised them.
 let shownBusyLayers = 0;
 
 /** True while a busy card is up: the back action then does nothing. */
@@ -487,9 +488,12 @@ export async function runBusy<T>(action: () => Promise<T>, options: RunBusyOptio
   host.appendChild(container);
   const root = createRoot(container);
   let removed = false;
+  // While the card is up the way back leaves nothing; a cancel ends that with the card.
+  shownBusyLayers++;
   const remove = () => {
     if (removed) return;
     removed = true;
+    shownBusyLayers--;
     container.remove();
     // Unmounting waits for a microtask: cancel runs inside this root's own click handler.
     queueMicrotask(() => root.unmount());

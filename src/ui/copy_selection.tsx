@@ -139,6 +139,7 @@ export class CopySelectionObserver {
   }
 }
 
+// The selection is one per page (it is the document's), so is its navigation observer.
 let routerObserver = new CopySelectionObserver([]);
 
 /**

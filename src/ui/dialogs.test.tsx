@@ -10,6 +10,7 @@ import {
   dismissAllDialogs,
   errorText,
   formatDate,
+  formatMoney,
   showNote,
   showNotice,
 } from './dialogs';
@@ -154,5 +155,23 @@ describe('formatDate', () => {
   it('prints an en dash for no moment', () => {
     expect(formatDate(undefined)).toBe('–');
     expect(formatDate(null)).toBe('–');
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    ['en', 0, 'usd', '$0.00'],
+    ['en', 1234, 'eur', '€12.34'],
+    ['en', 1234, 'EUR', '€12.34'],
+    ['de', 1234, 'eur', '12,34\u00a0€'],
+    ['en', -250, 'usd', '-$2.50'],
+    ['en', 1234, 'euro', '12.34 EURO'],
+    ['en', 1234, '', '12.34'],
+    ['de', 123456, '$$', '1.234,56 $$'],
+    ['en', undefined, 'usd', '–'],
+    ['en', null, 'usd', '–'],
+  ])('%s: %s in %j', (locale, cents, currency, expected) => {
+    S.apply(locale, [], {}, 0);
+    expect(formatMoney(cents, currency)).toBe(expected);
   });
 });

@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { ApiException } from '../core/api_client';
 import { S } from '../core/texts';
 import type { ScreenContext } from './navigation';
+import { openLayer } from './back_stack';
+import { CopySelection } from './copy_selection';
 import { appSnackMessenger } from './snack';
 import styles from './dialogs.module.css';
 
@@ -17,8 +19,10 @@ interface OpenDialog {
   dismiss: () => void;
 }
 
+// One dialog host per page: dialogs open from anywhere, also from code that has no store.
 const open: OpenDialog[] = [];
 const listeners = new Set<() => void>();
+// Ids need only be unique within the page; one counter per module is enough.
 let nextId = 1;
 let hosts = 0;
 let standaloneHost: HTMLElement | undefined;
@@ -39,12 +43,16 @@ export function openDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
     const finish = (value: T | undefined) => {
       if (settled) return;
       settled = true;
+      release();
       const at = open.findIndex((d) => d.id === id);
       if (at >= 0) open.splice(at, 1);
       changed();
       resolve(value);
     };
     const dismiss = () => finish(undefined);
+    // Opening a dialog ends the copy selection, as any step away from the page does.
+    CopySelection.clear();
+    const release = openLayer(dismiss);
     open.push({ id, node: build({ close: (value) => finish(value), dismiss }), dismiss });
     changed();
   });
@@ -299,6 +307,29 @@ export function formatDate(moment: Date | null | undefined): string {
   }).formatToParts(moment);
   const year = String(moment.getFullYear() + S.yearOffset);
   return parts.map((p) => (p.type === 'year' ? year : p.value)).join('');
+}
+
+/**
+ * Cents as money in the currency the service names (any case), in the number format of the app's
+ * date locale; "–" without an amount. A code `Intl` does not know still shows the amount, then the code.
+ */
+export function formatMoney(cents: number | null | undefined, currency: string): string {
+  if (cents === null || cents === undefined || !Number.isFinite(cents)) return '–';
+  const code = currency.trim().toUpperCase();
+  const amount = cents / 100;
+  try {
+    return new Intl.NumberFormat(S.dateLocale, {
+      style: 'currency',
+      currency: code,
+      currencyDisplay: 'narrowSymbol',
+    }).format(amount);
+  } catch {
+    const plain = new Intl.NumberFormat(S.dateLocale, {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    }).format(amount);
+    return code === '' ? plain : `${plain} ${code}`;
+  }
 }
 
 function join(...names: (string | undefined | false)[]): string {

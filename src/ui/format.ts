@@ -32,7 +32,9 @@ function dateLocale(): string {
   return (S.dateLocale || 'en').replace(/_/g, '-');
 }
 
+// Formatters by locale: a cache of pure values, the same for every store.
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
+// Formatters by locale: a cache of pure values, the same for every store.
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
 // Always the Gregorian calendar: the year offset is how the service shifts years, so a locale's

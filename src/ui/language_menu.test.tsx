@@ -1,3 +1,4 @@
+import { dismissAllDialogs } from './dialogs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
@@ -46,6 +47,7 @@ beforeEach(() => {
   setSecureStoreForTests(memorySecureStore());
 });
 afterEach(() => {
+  act(() => dismissAllDialogs());
   setPreferencesForTests(undefined);
   setSecureStoreForTests(undefined);
   setUrlLauncherForTests(undefined);
@@ -136,7 +138,7 @@ describe('language list placement', () => {
     const trigger = screen.getByRole('button', { name: 'language: English' });
     trigger.getBoundingClientRect = () => new DOMRect(window.innerWidth - 112, 8, 100, 40);
     fireEvent.click(trigger);
-    const list = screen.getByRole('dialog', { name: 'language' });
+    const list = await screen.findByRole('dialog', { name: 'language' });
     expect(list.style.left).toBe('auto');
     expect(list.style.right).toBe('12px');
     expect(list.style.bottom).toBe('auto');

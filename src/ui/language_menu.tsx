@@ -1,16 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { openDialog } from './dialogs';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { bootstrapProvider, chooseLanguageAtom } from '../core/bootstrap';
+import { bootstrapNowProvider, chooseLanguageAtom } from '../core/bootstrap';
 import { launchUrl, openableUrl } from '../core/platform/url_launcher';
 import { S, type Language } from '../core/texts';
 import { runBusy, useReducedMotion } from './busy';
-import { matchesSearch } from './pick_sheet';
+import { matchesSearch } from './pick_search';
 import { LanguageIcon, SearchIcon } from './picker_icons';
 import styles from './language_menu.module.css';
 
 // The last bootstrap while a new one loads; none before the first.
-const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
 
 const ROW_HEIGHT = 44;
 const SEARCH_HEIGHT = 56;
@@ -58,11 +57,10 @@ export function initialLanguageScroll(
 
 /** The current interface language; choosing another stores it and reloads the bootstrap. */
 export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean; compact?: boolean }) {
-  const bootstrap = useAtomValue(currentBootstrap);
+  const bootstrap = useAtomValue(bootstrapNowProvider);
   const chooseLanguage = useSetAtom(chooseLanguageAtom);
   const control = useRef<HTMLButtonElement>(null);
   const mounted = useRef(false);
-  const [placement, setPlacement] = useState<ListPlacement | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -76,21 +74,22 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
   const current = currentLanguage();
   const label = current?.label ?? S.locale;
 
-  const open = () => {
+  const open = async () => {
     const el = control.current;
     if (!el) return;
     const box = el.getBoundingClientRect();
-    setPlacement(
-      languageListPlacement(
-        { left: box.left, top: box.top, width: box.width, height: box.height },
-        { width: window.innerWidth, height: window.innerHeight },
-        tile || compact ? 64 : 0,
-      ),
+    const placement = languageListPlacement(
+      { left: box.left, top: box.top, width: box.width, height: box.height },
+      { width: window.innerWidth, height: window.innerHeight },
+      tile || compact ? 64 : 0,
     );
-  };
-
-  const chosen = (code: string | undefined) => {
-    setPlacement(undefined);
+    // The list opens on the app's one dialog host, so closing every dialog closes it too.
+    const code = await openDialog<string>(({ close, dismiss }) => (
+      <LanguageList
+        placement={placement}
+        onDone={(chosen) => (chosen === undefined ? dismiss() : close(chosen))}
+      />
+    ));
     if (code === undefined || !mounted.current) return;
     void runBusy(() => chooseLanguage(code));
   };
@@ -98,7 +97,13 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
   let trigger;
   if (tile) {
     trigger = (
-      <button ref={control} type="button" className={styles.tile} onClick={open} data-key="language_menu">
+      <button
+        ref={control}
+        type="button"
+        className={styles.tile}
+        onClick={() => void open()}
+        data-key="language_menu"
+      >
         <LanguageIcon size={22} className={styles.tileIcon} />
         <span className={styles.tileTitle}>{S.t('language')}</span>
         <span className={styles.tileTrailing}>{label}</span>
@@ -112,7 +117,7 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
         className={styles.compact}
         title={S.t('language')}
         aria-label={`${S.t('language')}: ${label}`}
-        onClick={open}
+        onClick={() => void open()}
         data-key="language_menu"
       >
         <LanguageIcon size={18} />
@@ -127,7 +132,7 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
         className={styles.plain}
         title={S.t('language')}
         aria-label={`${S.t('language')}: ${label}`}
-        onClick={open}
+        onClick={() => void open()}
         data-key="language_menu"
       >
         {(!current || current.flag === '') && <LanguageIcon size={20} />}
@@ -136,12 +141,7 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
     );
   }
 
-  return (
-    <>
-      {trigger}
-      {placement && <LanguageList placement={placement} onDone={chosen} />}
-    </>
-  );
+  return trigger;
 }
 
 function LanguageList({
@@ -269,7 +269,7 @@ export type LegalLink = readonly [label: string, address: string];
 
 /** The legal notice, privacy and terms links of the bootstrap, with an optional second row. */
 export function LegalLinks({ extra = [] }: { extra?: readonly LegalLink[] }) {
-  const bootstrap = useAtomValue(currentBootstrap);
+  const bootstrap = useAtomValue(bootstrapNowProvider);
   const legal = bootstrap?.legal ?? {};
   const standard: LegalLink[] = [];
   for (const [key, label] of STANDARD_LINKS) {

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useStore } from 'jotai';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
+import { whenLayersSettled } from './back_stack';
 
 // The navigation every screen uses: the router's history with typed extras, and pages pushed for
 // a result. The app mounts the router; screens only see this interface.
@@ -32,7 +33,9 @@ interface PendingResult {
   resolve: (value: unknown) => void;
 }
 
+// Waits for pushed pages' results by history entry: history is one per page, not per store.
 const pendingResults = new Map<number, PendingResult>();
+// Ids need only be unique within the page; one counter per module is enough.
 let nextResult = 1;
 
 function settleResult(id: number | undefined, value: unknown): void {
@@ -63,13 +66,15 @@ function makeScreenContext(
     },
     navigate(to, options = {}) {
       const state: PageState | undefined = options.extra === undefined ? undefined : { extra: options.extra };
-      void navigate(to, { state, replace: options.replace });
+      whenLayersSettled(() => void navigate(to, { state, replace: options.replace }));
     },
     push(to, extra) {
       const id = nextResult++;
       return new Promise((resolve) => {
-        pendingResults.set(id, { fromKey: here().key, resolve });
-        void navigate(to, { state: { extra, result: id } satisfies PageState });
+        whenLayersSettled(() => {
+          pendingResults.set(id, { fromKey: here().key, resolve });
+          void navigate(to, { state: { extra, result: id } satisfies PageState });
+        });
       });
     },
     pop(result) {
@@ -104,4 +109,3 @@ export function useScreenContext(): ScreenContext {
     [store, navigate],
   );
 }
-

@@ -1,13 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import {
-  ChoiceField,
-  PickField,
-  PickOption,
-  Picked,
-  setChoiceLayoutForTests,
-  showPickSheet,
-} from './pick_sheet';
+import { ChoiceField, setChoiceWidthForTests } from './choice_field';
+import { setTextMeasurerForTests } from './text_measure';
+import { PickField } from './pick_field';
+import { PickOption, Picked, showPickSheet } from './pick_sheet';
 import { stubModalDialogs } from './dialog_test_kit';
 
 beforeAll(() => {
@@ -23,7 +19,8 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
-  setChoiceLayoutForTests(undefined);
+  setChoiceWidthForTests(undefined);
+  setTextMeasurerForTests(undefined);
   // Sheets live in their own root, outside what Testing Library cleans up.
   for (const dialog of document.querySelectorAll('dialog')) {
     fireEvent(dialog, new Event('cancel', { cancelable: true }));
@@ -131,13 +128,15 @@ describe('ChoiceField', () => {
     ['radios for five options', [...short, new PickOption(9, 'Tg')], 2000, 'radios'],
     ['radios when an option has a subtitle', [new PickOption(1, 'A', { subtitle: 'more' })], 400, 'radios'],
   ])('shows %s', (_, options, width, mode) => {
-    setChoiceLayoutForTests({ width, measure: eightPx });
+    setChoiceWidthForTests(width);
+    setTextMeasurerForTests(eightPx);
     render(<ChoiceField value={0} options={options} onChange={() => {}} label="Kind" />);
     expect(screen.getByRole('group', { name: 'Kind' })).toHaveAttribute('data-mode', mode);
   });
 
   it('turns to radios under a larger text scale', () => {
-    setChoiceLayoutForTests({ width: 300, measure: eightPx });
+    setChoiceWidthForTests(300);
+    setTextMeasurerForTests(eightPx);
     document.documentElement.style.fontSize = '32px';
     try {
       render(<ChoiceField value={0} options={short} onChange={() => {}} />);
@@ -148,7 +147,8 @@ describe('ChoiceField', () => {
   });
 
   it('calls onChange only for another option of an enabled field', () => {
-    setChoiceLayoutForTests({ width: 400, measure: eightPx });
+    setChoiceWidthForTests(400);
+    setTextMeasurerForTests(eightPx);
     const onChange = vi.fn();
     const { rerender } = render(
       <ChoiceField value={0} options={short} onChange={onChange} error="Required" help="Hidden" />,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesSearch } from './pick_sheet';
+import { matchesSearch } from './pick_search';
 import { choicesFit, isSearchable, sheetEntries, sheetHeight, type SheetEntry } from './pick_sheet_rules';
 
 interface Opt {

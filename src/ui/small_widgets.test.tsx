@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { ApiException } from '../core/api_client';
 import { Branding } from '../core/models/branding';
-import { AsyncBody, BrandTitle, PasswordField, fitWordmark, setTextMeasurerForTests } from './small_widgets';
-import type { TextMeasurer } from './small_widgets';
+import { AsyncBody, BrandTitle, PasswordField, fitWordmark } from './small_widgets';
+import { setTextMeasurerForTests, type TextMeasurer } from './text_measure';
 
 /** Every character is half as wide as the font is high. */
 const halfEm: TextMeasurer = (text, font) => text.length * 0.5 * parseFloat(/([\d.]+)px/.exec(font)![1]!);

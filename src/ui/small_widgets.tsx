@@ -5,28 +5,12 @@ import { Branding } from '../core/models/branding';
 import { S } from '../core/texts';
 import { BusyButton, BusyLine, BusyMark } from './busy';
 import { ErrorNote } from './error_note';
+import { measureText, type TextMeasurer } from './text_measure';
 import styles from './small_widgets.module.css';
 
 // ---- BrandTitle ---------------------------------------------------------------
 
 /** Width in CSS pixels of one line of text in a CSS font. */
-export type TextMeasurer = (text: string, font: string) => number;
-
-let measurerForTests: TextMeasurer | undefined;
-let canvasContext: CanvasRenderingContext2D | null | undefined;
-
-export function setTextMeasurerForTests(measurer: TextMeasurer | undefined): void {
-  measurerForTests = measurer;
-}
-
-function measureText(text: string, font: string): number {
-  if (measurerForTests) return measurerForTests(text, font);
-  canvasContext ??= document.createElement('canvas').getContext('2d');
-  if (!canvasContext) return text.length * (parseFloat(/(\d+(\.\d+)?)px/.exec(font)?.[1] ?? '16') * 0.6);
-  canvasContext.font = font;
-  return canvasContext.measureText(text).width;
-}
-
 const WORDMARK_SCALES = [1.0, 0.92, 0.86] as const;
 const WORDMARK_SUFFIX = '  Uptime';
 const WORDMARK_LETTER_SPACING = -0.27;
@@ -219,7 +203,13 @@ const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 
 /** Pulling down at the top of the content runs `onRefresh`; a mark shows until it ends. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const startY = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);

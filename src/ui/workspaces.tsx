@@ -8,7 +8,8 @@ import { sessionProvider } from '../core/session';
 import { S } from '../core/texts';
 import { BusyLine, runBusy } from './busy';
 import { showErrorSnack } from './error_report';
-import { PickField, PickOption } from './pick_sheet';
+import { PickField } from './pick_field';
+import { PickOption } from './pick_sheet';
 import { ChevronRightIcon, ListSearchIcon } from './picker_icons';
 import { useSnackMessenger } from './snack';
 import {

@@ -28,6 +28,7 @@ export interface LiveSocket {
 
 type WebSocketFactory = (url: string) => WebSocket;
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let webSocketFactory: WebSocketFactory | undefined;
 
 /** Installs a stand-in for the platform's WebSocket; undefined goes back to the platform's. */

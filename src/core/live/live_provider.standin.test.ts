@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { startStandin, type RunningStandin } from '../../../standin/server';
 import { ApiClient } from '../api_client';
@@ -10,7 +10,7 @@ import { signInWithPasswordAtom, signOutAtom } from '../session';
 import { installSessionFakes } from '../session_test_kit';
 import { setWebSocketForTests } from './live_client';
 import { LiveEvent } from './live_event';
-import { liveProvider } from './live_provider';
+import { followAppState, liveProvider } from './live_provider';
 
 let standin: RunningStandin;
 
@@ -45,6 +45,8 @@ describe('live updates against the stand-in', () => {
     const store = createStore();
     store.set(apiProvider, new ApiClient(standin.url));
     const client = store.get(liveProvider);
+    onTestFinished(followAppState(store, client));
+    onTestFinished(followAppState(store, client));
     const events: LiveEvent[] = [];
     client.events.listen((e) => events.push(e));
     const flags: boolean[] = [];

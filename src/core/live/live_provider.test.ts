@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest';
 import { apiProvider } from '../api_provider';
 import { bootstrapProvider, refreshBootstrapAtom } from '../bootstrap';
 import { fakeService, installSessionFakes, type Reply } from '../session_test_kit';
 import { setWebSocketForTests } from './live_client';
 import { LiveEvent } from './live_event';
-import { liveProvider, socketUri, tokenId } from './live_provider';
+import { followAppState, liveProvider, socketUri, tokenId } from './live_provider';
 import { FakeWebSocket } from './live_test_kit';
 
 const TOKEN = '7|the-secret-part';
@@ -26,6 +26,7 @@ function setup({ signedIn = true } = {}) {
   const store = createStore();
   store.set(apiProvider, service.client);
   const client = store.get(liveProvider);
+  onTestFinished(followAppState(store, client));
   const events: LiveEvent[] = [];
   client.events.listen((e) => events.push(e));
   const loaded = () => vi.waitFor(() => expect(store.get(bootstrapProvider)).not.toBeInstanceOf(Promise));

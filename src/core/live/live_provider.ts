@@ -1,7 +1,8 @@
 import { atom, type Atom, type createStore } from 'jotai';
 import { apiProvider } from '../api_provider';
-import { bootstrapProvider, type Bootstrap, type RealtimeConfig } from '../bootstrap';
-import { LiveClient, type ChannelAuthoriser } from './live_client';
+import type { ApiClient } from '../api_client';
+import { bootstrapNowProvider, type RealtimeConfig } from '../bootstrap';
+import { LiveClient } from './live_client';
 import { appLifecycle } from '../platform/app_lifecycle';
 
 type Store = ReturnType<typeof createStore>;
@@ -32,52 +33,44 @@ export function tokenId(token: string): string {
   return bar < 0 ? token : token.slice(0, bar);
 }
 
-/** The provider's client: disposing it also lets go of the store and the app lifecycle. */
-class ProvidedLiveClient extends LiveClient {
-  readonly releases: (() => void)[] = [];
+/**
+ * The live client of an API client: private channels authorised through it. Until it follows
+ * a store's state (`followAppState`) it is configured with nothing and opens no socket.
+ */
+export class AppLiveClient extends LiveClient {
+  /** The authorisation endpoint, from the bootstrap in force. */
+  authPath = DEFAULT_AUTH_PATH;
 
-  override dispose(): void {
-    for (const release of this.releases.splice(0)) release();
-    super.dispose();
+  constructor(readonly api: ApiClient) {
+    super(async (socketId, channel) => {
+      const answer = await api.post(this.authPath, { socket_id: socketId, channel_name: channel });
+      const auth = answer['auth'];
+      if (typeof auth !== 'string') throw new TypeError('channel authorisation without auth');
+      return auth;
+    });
   }
 }
 
-function currentBootstrap(store: Store): Bootstrap | undefined {
-  const value = store.get(bootstrapProvider);
-  return value instanceof Promise ? undefined : value;
-}
-
 /**
- * Builds the live client of a store: configured from every bootstrap while the API client
- * holds a token, private channels authorised through that API client, a "signed-out" event
- * for the current token forgetting the session on this device, a resync on every return to
- * the foreground.
+ * Ties a store's live client to the app: configured from every bootstrap in force while the API
+ * client holds a token, a "signed-out" event for the current token forgetting the session on
+ * this device, a resync on every return to the foreground. The result undoes the ties.
  */
-export function createLiveProvider(store: Store): LiveClient {
-  const api = store.get(apiProvider);
-  let authPath = DEFAULT_AUTH_PATH;
-
-  const authorise: ChannelAuthoriser = async (socketId, channel) => {
-    const answer = await api.post(authPath, { socket_id: socketId, channel_name: channel });
-    const auth = answer['auth'];
-    if (typeof auth !== 'string') throw new TypeError('channel authorisation without auth');
-    return auth;
-  };
-  const client = new ProvidedLiveClient(authorise);
-
+export function followAppState(store: Store, client: AppLiveClient): () => void {
+  const api = client.api;
   const follow = () => {
-    const realtime = currentBootstrap(store)?.realtime;
+    const realtime = store.get(bootstrapNowProvider)?.realtime;
     if (realtime === undefined || !api.token) {
       client.configure(undefined, []);
       return;
     }
-    authPath = realtime.authPath;
+    client.authPath = realtime.authPath;
     client.configure(socketUri(realtime, api.baseUrl), realtime.channels);
   };
-  client.releases.push(store.sub(bootstrapProvider, follow));
+  const releases = [store.sub(bootstrapNowProvider, follow)];
   follow();
 
-  client.releases.push(
+  releases.push(
     client.events.listen((event) => {
       if (event.type !== 'signed-out') return;
       const token = api.token;
@@ -85,23 +78,11 @@ export function createLiveProvider(store: Store): LiveClient {
       if (token && event.ids.includes(tokenId(token))) api.onUnauthorized?.();
     }),
   );
-
-  client.releases.push(appLifecycle().onResume(() => client.resync()));
-  return client;
+  releases.push(appLifecycle().onResume(() => client.resync()));
+  return () => {
+    for (const release of releases.splice(0)) release();
+  };
 }
 
-// Jotai hands the store to an atom's init hook right before the atom's first read in that
-// store. The client needs the store itself: it follows the bootstrap for the whole life of
-// the app, so the bootstrap must not become a dependency that would rebuild it.
-let initialising: Store | undefined;
-
 /** The app's one live client, made on first read and kept for the life of the store. */
-export const liveProvider: Atom<LiveClient> = atom(() => {
-  const store = initialising;
-  initialising = undefined;
-  if (store === undefined) throw new Error('liveProvider read outside of a store');
-  return createLiveProvider(store);
-});
-liveProvider.INTERNAL_onInit = (store) => {
-  initialising = store;
-};
+export const liveProvider: Atom<AppLiveClient> = atom((get) => new AppLiveClient(get(apiProvider)));

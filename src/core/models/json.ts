@@ -23,7 +23,6 @@ export function asMapOrNull(value: unknown): JsonMap | undefined {
   return { ...(value as JsonMap) };
 }
 
-
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';

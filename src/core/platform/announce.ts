@@ -53,6 +53,7 @@ export function recordingAnnouncer(): Announcer & { said: { text: string; direct
   };
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: Announcer | undefined;
 
 export function announcer(): Announcer {

@@ -8,6 +8,8 @@ export interface AppLifecycle {
   onResume(fn: () => void): () => void;
   /** Calls `fn` when the device's back button is pressed; the result ends the registration. */
   onBackButton(fn: () => void): () => void;
+  /** Leaves the app to the system, as the back button does on the first page. */
+  exit(): void;
 }
 
 export const capacitorAppLifecycle = {
@@ -31,6 +33,9 @@ export const capacitorAppLifecycle = {
       void handle.then((h) => h.remove()).catch((error: unknown) => debugLog('lifecycle listener: ', error));
     };
   },
+  exit() {
+    void App.exitApp().catch((error: unknown) => debugLog('app not left: ', error));
+  },
 } satisfies AppLifecycle;
 
 /** In the web build the tab's visibility stands for the foreground. */
@@ -48,12 +53,15 @@ export const browserAppLifecycle = {
   onBackButton() {
     return () => {};
   },
+  // A page cannot close its tab; the browser's own back leaves it.
+  exit() {},
 } satisfies AppLifecycle;
 
 /** A lifecycle for tests: `resume()` plays the app's return to the foreground. */
 export function fakeAppLifecycle(): AppLifecycle & {
   resume(): void;
   pressBack(): void;
+  exits: number;
   readonly listeners: number;
 } {
   const listeners = new Set<() => void>();
@@ -66,6 +74,10 @@ export function fakeAppLifecycle(): AppLifecycle & {
     },
     pressBack() {
       for (const fn of [...backListeners]) fn();
+    },
+    exits: 0,
+    exit() {
+      this.exits += 1;
     },
     onResume(fn) {
       const entry = () => fn();
@@ -81,6 +93,7 @@ export function fakeAppLifecycle(): AppLifecycle & {
   };
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: AppLifecycle | undefined;
 
 export function appLifecycle(): AppLifecycle {

@@ -34,6 +34,7 @@ export function memoryClipboard(): ClipboardPort & { text: string | undefined; w
   return fake;
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: ClipboardPort | undefined;
 
 export function clipboard(): ClipboardPort {

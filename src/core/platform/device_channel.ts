@@ -22,6 +22,7 @@ interface DeviceChannelPlugin {
   requestNotifications(): Promise<{ value?: unknown } | null | undefined>;
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let plugin: DeviceChannelPlugin | undefined;
 
 function nativePlugin(): DeviceChannelPlugin {
@@ -62,6 +63,7 @@ export const browserDeviceChannel = {
   },
 } satisfies DeviceChannel;
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: DeviceChannel | undefined;
 
 export function deviceChannel(): DeviceChannel {

@@ -27,6 +27,7 @@ export function fixedDeviceInfo(facts: DeviceFacts): DeviceInfoSource {
   };
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: DeviceInfoSource | undefined;
 
 export function deviceInfo(): DeviceInfoSource {

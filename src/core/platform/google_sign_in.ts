@@ -76,6 +76,7 @@ export function fakeGoogleSignIn(
   return fake;
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: GoogleSignIn | undefined;
 
 export function googleSignIn(): GoogleSignIn {

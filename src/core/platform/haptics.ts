@@ -62,6 +62,7 @@ export function recordingHaptics(): HapticsPort & { events: HapticKind[] } {
   };
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: HapticsPort | undefined;
 
 export function haptics(): HapticsPort {

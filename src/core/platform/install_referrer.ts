@@ -36,6 +36,7 @@ export function fixedInstallReferrer(text: string | undefined): InstallReferrer 
   return fake;
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: InstallReferrer | undefined;
 
 export function installReferrer(): InstallReferrer {

@@ -23,6 +23,7 @@ export const browserPreferences: PreferencesStore = localStorageStore('pelmarost
 /** An in-memory store for tests. */
 export const memoryPreferences = memoryStore;
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: PreferencesStore | undefined;
 
 export function preferences(): PreferencesStore {

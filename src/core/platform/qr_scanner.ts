@@ -31,6 +31,7 @@ function scaledSize(width: number, height: number, maxSide: number): { width: nu
 
 type Decoder = typeof jsQRType;
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let decoder: Promise<Decoder> | undefined;
 
 // The decoder is loaded on first use, so that the pairing screens open without it.
@@ -204,6 +205,7 @@ export function fakeQrScanner(options: { cameraFails?: boolean; pictureCodes?: r
   return fake satisfies QrScanner;
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: QrScanner | undefined;
 
 export function qrScanner(): QrScanner {

@@ -44,6 +44,7 @@ export function memoryReviewPrompt(answer = true): ReviewPrompt & { requests: nu
   return fake;
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: ReviewPrompt | undefined;
 
 export function reviewPrompt(): ReviewPrompt {

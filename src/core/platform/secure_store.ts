@@ -24,6 +24,7 @@ export const browserSecureStore: SecureStore = localStorageStore('pelmarosta.sec
 /** An in-memory store for tests. */
 export const memorySecureStore = memoryStore;
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: SecureStore | undefined;
 
 export function secureStore(): SecureStore {

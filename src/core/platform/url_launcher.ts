@@ -52,6 +52,7 @@ export function memoryUrlLauncher(answer = true): UrlLauncher & { opened: string
   };
 }
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: UrlLauncher | undefined;
 
 export function urlLauncher(): UrlLauncher {

@@ -122,6 +122,7 @@ export const browserWebAuth = {
   },
 } satisfies WebAuthSession;
 
+// Chosen once per process (the platform does not change while the app runs); tests install fakes.
 let current: WebAuthSession | undefined;
 
 export function webAuth(): WebAuthSession {

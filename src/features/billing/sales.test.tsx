@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../ui/navigation';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { apiProvider } from '../../core/api_provider';
-import { Bootstrap, bootstrapProvider } from '../../core/bootstrap';
+import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { setClockForTests } from '../../core/clock';
 import { memoryUrlLauncher, setUrlLauncherForTests } from '../../core/platform/url_launcher';
 import { offerUpgrade, openMinutes, openPlans, openRecommended } from './sales';
@@ -24,9 +24,10 @@ function contextWith(bootstrap: Bootstrap | undefined, service = fakeService()):
   installSessionFakes();
   const store = createStore();
   store.set(apiProvider, service.client);
-  const fixed = atom<Bootstrap | Promise<Bootstrap>>(bootstrap ?? new Promise<Bootstrap>(() => {}));
+  const fixed = atom<Bootstrap | undefined>(bootstrap);
   const get = store.get.bind(store);
-  store.get = ((a: unknown) => (a === bootstrapProvider ? get(fixed) : get(a as never))) as typeof store.get;
+  store.get = ((a: unknown) =>
+    a === bootstrapNowProvider ? get(fixed) : get(a as never)) as typeof store.get;
   return { store, mounted: true, navigate: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn() };
 }
 

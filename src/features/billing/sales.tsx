@@ -93,4 +93,3 @@ export async function openWebCheckout(context: ScreenContext, section: string): 
     await showNotice(context, message, { title: S.t('common.error') });
   }
 }
-

@@ -1,4 +1,4 @@
-import { bootstrapProvider, type Bootstrap } from '../../core/bootstrap';
+import { bootstrapNowProvider, type Bootstrap } from '../../core/bootstrap';
 import { Distribution } from '../../core/device';
 import type { ScreenContext } from '../../ui/navigation';
 
@@ -6,8 +6,7 @@ import type { ScreenContext } from '../../ui/navigation';
 export const IN_APP_STORE: boolean = (Distribution.name as string) !== 'direct';
 
 function currentBootstrap(context: ScreenContext): Bootstrap | undefined {
-  const value = context.store.get(bootstrapProvider);
-  return value instanceof Promise ? undefined : value;
+  return context.store.get(bootstrapNowProvider);
 }
 
 /** Whether plans are bought through the web checkout; false while there is no bootstrap. */

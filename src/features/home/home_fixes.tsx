@@ -11,7 +11,7 @@ import type { ServerAccess } from '../../core/models/server_access';
 import { canManageMonitorsProvider } from '../monitors/monitor_permission';
 import { openMinutes } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
-import { accessBetaAtom } from '../servers/state';
+import { accessBetaAtom } from '../accesses/state';
 import { S } from '../../core/texts';
 import { BusyButton } from '../../ui/busy';
 import { payFix } from '../repair/pay_fix';

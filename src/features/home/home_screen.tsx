@@ -4,11 +4,12 @@ import { unwrap } from 'jotai/utils';
 import { useLocation, useNavigate } from 'react-router';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
 import { apiProvider } from '../../core/api_provider';
-import { Bootstrap, bootstrapProvider } from '../../core/bootstrap';
+import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { Branding } from '../../core/models/branding';
 import { FixOverview } from '../../core/models/fix_overview';
 import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
-import { addServer, loadAccesses } from '../servers/server_services';
+import { loadAccesses } from '../accesses/access_requests';
+import { addServer } from '../servers/server_services';
 import { sessionProvider, signOutAtom } from '../../core/session';
 import { S } from '../../core/texts';
 import { runBusy } from '../../ui/busy';
@@ -28,7 +29,7 @@ import { useHomePages, type HomePages } from './home_pages';
 import { PageHost } from '../../ui/page_stack';
 import { IncidentsTab } from '../incidents/incident_lists';
 import { loadMonitors, loadServersAndAccesses, MonitorList, ServerList } from './monitor_lists';
-import { OverviewLoaderView } from './overview_loader';
+import { OverviewLoaderView } from './overview_view';
 import { OverviewPage } from './overview_page';
 import styles from './home_screen.module.css';
 
@@ -90,7 +91,6 @@ const KEPT_ENTRIES = 50;
 const VERSION_LINE = `Pelmarosta ${appVersion}${appBuild}`;
 
 const sessionNow = unwrap(sessionProvider, () => undefined);
-const bootstrapNow = unwrap(bootstrapProvider, (previous) => previous);
 // A record that fails to compute keys the sections as if none had loaded.
 const settledWorkspaces = atom(async (get) => {
   try {
@@ -343,7 +343,7 @@ function HomeShell() {
   const navigate = useNavigate();
   const pages = useHomePages();
   const session = useAtomValue(sessionNow);
-  const bootstrap = useAtomValue(bootstrapNow) ?? Bootstrap.offline;
+  const bootstrap = useAtomValue(bootstrapNowProvider) ?? Bootstrap.offline;
   const workspaces = useAtomValue(workspacesNow);
   const canManage = useAtomValue(canManageMonitorsNowProvider);
   const signOut = useSetAtom(signOutAtom);

@@ -21,26 +21,8 @@ import {
 import { EmptyNote, labelStyle, PanelRow, readoutStyle, StatusChip } from '../../ui/panels';
 import { statusCssColor } from '../../ui/small_widgets';
 import { Meters, msText, percentText, Sparkline } from '../../ui/stat_tiles';
-import buttons from '../../ui/inline_buttons.module.css';
+import { BetaTag } from '../../ui/type_icons';
 import styles from './monitor_rows.module.css';
-
-/** The pill after the title of a monitor whose type is in beta. */
-export function BetaTag() {
-  return <span className={styles.betaTag}>{S.t('form.beta.tag')}</span>;
-}
-
-/** The hint over monitors of a type in beta, with a way to send feedback on it. */
-export function BetaHint({ type, label }: { type: string; label: string }) {
-  const pages = useHomePages();
-  return (
-    <div className={styles.betaHint} data-key="beta_hint" data-type={type} title={label}>
-      <span className={styles.betaHintText}>{S.t('form.beta.hint')}</span>
-      <button type="button" className={buttons.text} onClick={() => void pages.newTicket()}>
-        {S.t('form.beta.feedback')}
-      </button>
-    </div>
-  );
-}
 
 function FigureLine({ monitor }: { monitor: Monitor }) {
   const stats = monitor.stats!;

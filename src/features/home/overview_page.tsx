@@ -21,7 +21,9 @@ import { AccountNotices, AutoFixNotice, PlanOfferNotice } from './account_notice
 import { BusyLine } from '../../ui/busy';
 import { useFoldSections } from '../../ui/fold_sections';
 import { formatTime } from '../../ui/format';
-import { BetaHint, MonitorRow, NoMonitors, ServerRow } from './monitor_rows';
+import { MonitorRow, NoMonitors, ServerRow } from './monitor_rows';
+import { BetaHint } from '../../ui/type_icons';
+import { useTicketNewOpener } from '../tickets/ticket_new_screen';
 import { insets, Panel, PanelRow, PanelRows } from '../../ui/panels';
 import { ChevronRightIcon, SearchIcon } from '../../ui/picker_icons';
 import { statusCssColor, StatusDot } from '../../ui/small_widgets';
@@ -30,7 +32,8 @@ import { VirtualRows } from '../../ui/virtual_rows';
 import { fixDot, fixTitle } from './home_fixes';
 import { useHomePages } from './home_pages';
 import { IncidentRow } from '../incidents/incident_lists';
-import { _text, StaleLine, type OverviewData } from './overview_loader';
+import { _text, type OverviewData } from './overview_loader';
+import { StaleLine } from './overview_view';
 import {
   filterMonitors,
   filterServers,
@@ -395,6 +398,7 @@ function MonitorsPanel({
 }) {
   const ordered = monitorsByAttention(monitors);
   const beta = ordered.find((m) => m.beta);
+  const openTicketNew = useTicketNewOpener();
   let content: ReactNode;
   if (!loaded) {
     content = (
@@ -405,7 +409,15 @@ function MonitorsPanel({
   } else if (ordered.length > 0 || search.trim() !== '') {
     content = (
       <>
-        {beta && <BetaHint type={beta.type} label={typeLabel(beta.type, beta.typeName)} />}
+        {beta && (
+          <div style={{ marginBottom: 8 }}>
+            <BetaHint
+              type={beta.type}
+              label={typeLabel(beta.type, beta.typeName)}
+              openTicket={(ticket) => void openTicketNew(ticket)}
+            />
+          </div>
+        )}
         <VirtualRows
           count={ordered.length}
           keyOf={(i) => ordered[i]!.id}

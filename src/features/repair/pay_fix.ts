@@ -1,24 +1,103 @@
 import { segment, type ApiClient } from '../../core/api_client';
-import { asMap } from '../../core/models/json';
+import { Fix } from '../../core/models/fix';
+import { asMap, isJsonObject, type JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
 import { showNote, showNotice } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/navigation';
-import { openMinutes } from '../billing/sales';
+import { openRecommended } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
+import { askToBuyMinutes } from './minutes_offer_dialog';
+import { OrderedFix } from './ordered_fix';
 
-/**
- * Pays a fix from repair minutes. A failed request reaches the caller; nothing is shown once
- * the caller's page has gone.
- */
-export async function payFix(context: ScreenContext, api: ApiClient, id: number | string): Promise<void> {
+/** One payment of a fix from repair minutes; true only when the service says it is paid. */
+export async function payFromMinutes(api: ApiClient, id: number): Promise<boolean> {
   const reply = await api.post(`/api/v1/interventions/${segment(id)}/pay`, { payment: 'minutes' });
-  if (!context.mounted) return;
-  if (asMap(reply.data).paid === true) {
-    await showNotice(context, S.t('interventions.paid'), { title: S.t('buy.paidTitle'), success: true });
-  } else if (sellsInApp(context)) {
-    await openMinutes(context);
-  } else {
-    showNote(context, S.t('notInApp'));
-  }
+  return asMap(reply.data).paid === true;
 }
 
+function showPaid(context: ScreenContext): Promise<void> {
+  return showNotice(context, S.t('interventions.paid'), { title: S.t('buy.paidTitle'), success: true });
+}
+
+/**
+ * Pays a fix from repair minutes, else offers to buy minutes, else says that the app sells none.
+ * A failure of the payment request reaches the caller; nothing is shown once its page has gone.
+ */
+export async function payFix(context: ScreenContext, api: ApiClient, id: number): Promise<void> {
+  const paid = await payFromMinutes(api, id);
+  if (!context.mounted) return;
+  if (paid) await showPaid(context);
+  else if (sellsInApp(context)) await buyMinutesFor(context, api, id);
+  else showNote(context, S.t('notInApp'));
+}
+
+/**
+ * The offer to buy minutes for an unpaid fix, then a second payment; a failure of that one
+ * counts as not paid.
+ */
+export async function buyMinutesFor(context: ScreenContext, api: ApiClient, id: number): Promise<void> {
+  const buy = await askToBuyMinutes();
+  if (!buy || !context.mounted) return;
+  await openRecommended(context);
+  if (!context.mounted) return;
+  const paid = await payFromMinutes(api, id).catch(() => false);
+  if (!context.mounted) return;
+  if (paid) await showPaid(context);
+  else showNote(context, S.t('minutesNotEnough'));
+}
+
+function dataOf(answer: JsonMap): JsonMap | undefined {
+  return isJsonObject(answer.data) ? answer.data : undefined;
+}
+
+/** After an order: a new fix that awaits payment leads to buying minutes, or to the note that the app sells none. */
+export async function settleOrder(api: ApiClient, context: ScreenContext, answer: JsonMap): Promise<boolean> {
+  const data = dataOf(answer) ?? {};
+  if (context.mounted && data.status === 'awaiting_payment') {
+    if (sellsInApp(context) && typeof data.id === 'number' && Number.isFinite(data.id)) {
+      await buyMinutesFor(context, api, Math.trunc(data.id));
+    } else {
+      await showNotice(context, S.t('notInApp'), { title: S.t('fixAwaitingPayment') });
+    }
+  }
+  return true;
+}
+
+export interface OpenOrderedFixOptions {
+  /** The new fix's page takes the place of the current page instead of going on top. */
+  replace?: boolean;
+  /**
+   * Closes the current page when it is one opened on top of a screen (`usePushPage`); without it
+   * the current page is a route of its own.
+   */
+  close?: (result: unknown) => void;
+}
+
+/** Settles an order, then opens the new fix's page with the notice that the order was sent. */
+export async function openOrderedFix(
+  api: ApiClient,
+  context: ScreenContext,
+  answer: JsonMap,
+  { replace = false, close }: OpenOrderedFixOptions = {},
+): Promise<void> {
+  const data = dataOf(answer);
+  const awaiting = data?.status === 'awaiting_payment';
+  const count = Array.isArray(answer.items) ? answer.items.length : 1;
+  await settleOrder(api, context, answer);
+  if (!context.mounted) return;
+  if (data !== undefined && typeof data.id === 'number' && Number.isFinite(data.id)) {
+    let notice: string | undefined;
+    if (!awaiting) notice = count <= 1 ? S.t('interventions.sent') : S.t('interventions.sentMany', { count });
+    const extra = new OrderedFix(Fix.fromJson({ ...data, id: Math.trunc(data.id) }), notice);
+    if (replace && close) {
+      close(true);
+      context.navigate('/fix', { extra });
+    } else {
+      context.navigate('/fix', { extra, replace });
+    }
+    return;
+  }
+  if (!replace) return;
+  if (close) close(true);
+  else context.pop(true);
+}

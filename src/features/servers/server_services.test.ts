@@ -2,10 +2,8 @@ import { waitFor } from '@testing-library/react';
 import { atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../ui/navigation';
-import { Bootstrap, bootstrapProvider } from '../../core/bootstrap';
-import { addServer, loadAccesses } from './server_services';
-import { accessBetaAtom } from './state';
-import { fakeService } from '../../core/session_test_kit';
+import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
+import { addServer } from './server_services';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 
@@ -15,10 +13,11 @@ afterEach(() => {
 
 function contextWith(bootstrap: Bootstrap | undefined): ScreenContext {
   const store = createStore();
-  const fixed = atom<Bootstrap | Promise<Bootstrap>>(bootstrap ?? new Promise<Bootstrap>(() => {}));
-  // The helpers read the bootstrap provider; a store that answers with a fixed value stands in.
+  const fixed = atom<Bootstrap | undefined>(bootstrap);
+  // The helpers read the bootstrap in force; a store that answers with a fixed value stands in.
   const get = store.get.bind(store);
-  store.get = ((a: unknown) => (a === bootstrapProvider ? get(fixed) : get(a as never))) as typeof store.get;
+  store.get = ((a: unknown) =>
+    a === bootstrapNowProvider ? get(fixed) : get(a as never)) as typeof store.get;
   return { store, mounted: true, navigate: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn() };
 }
 
@@ -43,30 +42,5 @@ describe('addServer', () => {
         'servers.upsellTitle: servers.upsellText',
       ),
     );
-  });
-});
-
-describe('loadAccesses', () => {
-  it('reads the accesses and keeps the beta texts', async () => {
-    const service = fakeService({
-      'GET /api/v1/server-accesses': {
-        body: { data: [{ id: 'a1', host: 'db.example.com' }], beta: { repairs: 'Repairs are in beta.' } },
-      },
-    });
-    const store = createStore();
-    const accesses = await loadAccesses(service.client, store);
-    expect(accesses.map((a) => a.id)).toEqual(['a1']);
-    expect(store.get(accessBetaAtom)).toEqual({ repairs: 'Repairs are in beta.' });
-  });
-
-  it('gives an empty list for a data member that is no list, and fails with the request', async () => {
-    const odd = fakeService({ 'GET /api/v1/server-accesses': { body: { data: {} } } });
-    const store = createStore();
-    store.set(accessBetaAtom, { repairs: 'Kept from before.' });
-    const down = fakeService({ 'GET /api/v1/server-accesses': { status: 503, body: {} } });
-    await expect(loadAccesses(down.client, store)).rejects.toMatchObject({ status: 503 });
-    expect(store.get(accessBetaAtom)).toEqual({ repairs: 'Kept from before.' });
-    expect(await loadAccesses(odd.client, store)).toEqual([]);
-    expect(store.get(accessBetaAtom)).toBeUndefined();
   });
 });

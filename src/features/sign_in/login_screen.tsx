@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
-import { Bootstrap, bootstrapProvider } from '../../core/bootstrap';
+import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { signInWithBrowserAtom, signInWithPasswordAtom } from '../../core/session';
 import { S } from '../../core/texts';
 import { BusyButton, runBusy } from '../../ui/busy';
@@ -17,7 +16,6 @@ import { showTextPrompt } from '../../ui/text_prompt_dialog';
 import { SignInPage, SwitchRow, TextField } from './sign_in_parts';
 import styles from './login_screen.module.css';
 
-const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
 
 /** The message a refused password sign-in shows; none when the service asks for the second factor. */
 export function passwordSignInError(error: unknown): { codeRequired: true } | { message: string } {
@@ -30,7 +28,7 @@ export function passwordSignInError(error: unknown): { codeRequired: true } | { 
 
 /** Sign-in with e-mail and password, the second factor, the reset link and the way to registration. */
 export function LoginScreen() {
-  const bootstrap = useAtomValue(currentBootstrap) ?? Bootstrap.offline;
+  const bootstrap = useAtomValue(bootstrapNowProvider) ?? Bootstrap.offline;
   const store = useStore();
   const navigate = useNavigate();
   const messenger = useSnackMessenger();

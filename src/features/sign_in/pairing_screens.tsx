@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
-import { bootstrapProvider } from '../../core/bootstrap';
+import { bootstrapNowProvider } from '../../core/bootstrap';
 import { debugLog } from '../../core/debug';
 import { Installation } from '../../core/device';
 import { PairingCredential } from '../../core/pairing';
@@ -16,7 +15,6 @@ import { firstPairingCredential, PairingFlow, type PairingView } from './pairing
 import { PhotoLibraryIcon, SignInBar, SignInPage, TextField } from './sign_in_parts';
 import styles from './pairing_screens.module.css';
 
-const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
 
 const DEFAULT_POLL_MS = 3000;
 const CLAIM_SLOW_AFTER_MS = 10_000;
@@ -182,7 +180,7 @@ export function CodeScreen() {
 /** Names the device, claims the pairing and waits for the confirmation in the web app. */
 export function PairScreen({ credential }: { credential: PairingCredential }) {
   const store = useStore();
-  const bootstrap = useAtomValue(currentBootstrap);
+  const bootstrap = useAtomValue(bootstrapNowProvider);
   const [deviceName, setDeviceName] = useState('');
   const [view, setView] = useState<PairingView>({ claiming: false, waiting: false, error: undefined });
   const flow = useRef<PairingFlow | undefined>(undefined);

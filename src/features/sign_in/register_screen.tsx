@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { Attribution, type InstallAttribution } from '../../core/attribution';
-import { Bootstrap, bootstrapProvider } from '../../core/bootstrap';
+import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { registerAtom } from '../../core/session';
 import { S } from '../../core/texts';
 import { BusyButton } from '../../ui/busy';
@@ -16,7 +15,6 @@ import { useSnackMessenger } from '../../ui/snack';
 import { LegalSentence, SignInPage, SwitchRow, TextField } from './sign_in_parts';
 import styles from './register_screen.module.css';
 
-const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
 
 type FieldKey = 'company' | 'name' | 'email' | 'password' | 'password_confirmation' | 'coupon';
 type Values = Record<FieldKey, string>;
@@ -43,7 +41,7 @@ export function registrationErrors(error: unknown): Record<string, string> {
 
 /** The in-app registration form; a registered account is signed in at once. */
 export function RegisterScreen() {
-  const bootstrap = useAtomValue(currentBootstrap) ?? Bootstrap.offline;
+  const bootstrap = useAtomValue(bootstrapNowProvider) ?? Bootstrap.offline;
   const store = useStore();
   const navigate = useNavigate();
   const messenger = useSnackMessenger();

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
-import { Bootstrap, bootstrapProvider } from '../../core/bootstrap';
+import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { nativeCredentialAtom, signInNativeAtom, signInWithBrowserAtom } from '../../core/session';
 import { S } from '../../core/texts';
 import { BusyButton, runBusy } from '../../ui/busy';
@@ -16,7 +15,6 @@ import { AppLogo, MailIcon, QrScanIcon } from './sign_in_parts';
 import styles from './welcome_screen.module.css';
 
 // The last bootstrap while a new one loads; none before the first.
-const currentBootstrap = unwrap(bootstrapProvider, (previous) => previous);
 
 function Logo({ address, name }: { address: string | undefined; name: string }) {
   const [failed, setFailed] = useState(false);
@@ -27,7 +25,7 @@ function Logo({ address, name }: { address: string | undefined; name: string }) 
 
 /** The first screen of a signed-out user: every way in that the service enables. */
 export function WelcomeScreen() {
-  const bootstrap = useAtomValue(currentBootstrap) ?? Bootstrap.offline;
+  const bootstrap = useAtomValue(bootstrapNowProvider) ?? Bootstrap.offline;
   const store = useStore();
   const navigate = useNavigate();
   const messenger = useSnackMessenger();

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { ChoiceField, PickField, PickOption, showPickSheet } from '../../pick_sheet';
+import { ChoiceField } from '../../choice_field';
+import { PickField } from '../../pick_field';
+import { PickOption, showPickSheet } from '../../pick_sheet';
 import { LanguageMenu, LegalLinks } from '../../language_menu';
 import styles from './kit_pickers.module.css';
 

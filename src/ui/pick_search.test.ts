@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, matchesSearch } from './pick_sheet';
+import { foldText, matchesSearch } from './pick_search';
 
 describe('foldText', () => {
   it.each([

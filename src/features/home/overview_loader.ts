@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { type ApiClient, type Query } from '../../core/api_client';
 import { asMapOrNull, type JsonMap } from '../../core/models/json';
 import { apiProvider } from '../../core/api_provider';
-import { bootstrapProvider } from '../../core/bootstrap';
+import { bootstrapNowProvider } from '../../core/bootstrap';
 import { now } from '../../core/clock';
 import type { LiveClient } from '../../core/live/live_client';
 import { liveProvider } from '../../core/live/live_provider';
@@ -16,24 +15,12 @@ import { ServerInfo } from '../../core/models/server';
 import { OverviewCache } from '../../core/overview_cache';
 import { Session, sessionProvider } from '../../core/session';
 import { StoreReview } from '../../core/store_review';
-import { S, type TextParams } from '../../core/texts';
-import { BusyButton } from '../../ui/busy';
-import { formatClock } from '../../ui/format';
-import { AsyncBody, StatusDot } from '../../ui/small_widgets';
-import { LoadingLine } from '../../ui/stat_tiles';
+import { fillPlaceholders, S, type TextParams } from '../../core/texts';
 import { workspacesProvider } from '../../ui/workspaces';
-import styles from './overview_loader.module.css';
 
 /** The home screen's text lookup: the service's text for the key, else the given English text. */
 export function _text(key: string, english: string, params: TextParams = {}): string {
-  if (S.t(key) !== key) return S.t(key, params);
-  let text = english;
-  for (const name of Object.keys(params).sort((a, b) => b.length - a.length)) {
-    if (name === '') continue;
-    const value = params[name];
-    text = text.split(`:${name}`).join(value === undefined || value === null ? '–' : String(value));
-  }
-  return text;
+  return S.has(key) ? S.t(key, params) : fillPlaceholders(english, params);
 }
 
 // ---- the parts ------------------------------------------------------------------
@@ -197,7 +184,7 @@ export interface OverviewData {
   readonly ready: boolean;
 }
 
-function overviewData(
+export function overviewData(
   models: Partial<PartModels>,
   fresh: ReadonlySet<OverviewPartName>,
   staleSince: Date | undefined,
@@ -268,8 +255,7 @@ export class OverviewLoader {
   static fromStore(store: Store): OverviewLoader {
     const api = store.get(apiProvider);
     const live = store.get(liveProvider);
-    const bootstrap = store.get(bootstrapProvider);
-    const pollMs = bootstrap instanceof Promise ? OVERVIEW_DEFAULT_POLL_MS : bootstrap.fallbackPoll;
+    const pollMs = store.get(bootstrapNowProvider)?.fallbackPoll ?? OVERVIEW_DEFAULT_POLL_MS;
     return new OverviewLoader({
       api: () => store.get(apiProvider),
       changes: api.changes,
@@ -463,105 +449,7 @@ export class OverviewLoader {
   }
 }
 
-type Store = ReturnType<typeof useStore>;
+type Store = ReturnType<typeof createStore>;
 
 // The workspaces record as it stands: none while it loads.
 const currentWorkspaces = unwrap(workspacesProvider, (previous) => previous);
-
-// ---- React ------------------------------------------------------------------------
-
-const NOT_STARTED = overviewData({}, new Set(), undefined, false, undefined);
-const noSubscription = () => () => {};
-
-export interface OverviewState {
-  readonly data: OverviewData;
-  /** One attempt under the single-flight rule: pull-to-refresh, retry. */
-  readonly refresh: () => Promise<void>;
-}
-
-/**
- * The overview of the signed-in user and workspace, live for as long as the caller is
- * mounted. Give the caller a new `key` when the viewed customer changes.
- */
-export function useOverview(): OverviewState {
-  const store = useStore();
-  const [loader, setLoader] = useState<OverviewLoader | undefined>(undefined);
-
-  useEffect(() => {
-    const made = OverviewLoader.fromStore(store);
-    made.start();
-    setLoader(made);
-    return () => {
-      made.dispose();
-    };
-  }, [store]);
-
-  const data = useSyncExternalStore(loader?.subscribe ?? noSubscription, () => loader?.data ?? NOT_STARTED);
-  const refresh = useCallback(() => loader?.refresh() ?? Promise.resolve(), [loader]);
-  return { data, refresh };
-}
-
-export interface OverviewLoaderViewProps {
-  /** The page, once dashboard and incidents are there. */
-  page: (data: OverviewData, refresh: () => Promise<void>) => ReactNode;
-}
-
-/**
- * The overview section: the busy line until the page can show, the error with retry when
- * the first attempts failed, else the page under pull-to-refresh. Its outer node tells which
- * parts are fresh (`data-fresh`), for tests and measurements.
- */
-export function OverviewLoaderView({ page }: OverviewLoaderViewProps) {
-  const { data, refresh } = useOverview();
-  const error = data.failed ? (data.error ?? new Error('overview failed')) : undefined;
-  return (
-    <div
-      data-key="overview"
-      data-fresh={[...data.fresh].sort().join(' ')}
-      data-fresh-count={data.fresh.size}
-      data-stale={data.staleSince !== undefined ? 'true' : 'false'}
-      data-ready={data.ready ? 'true' : 'false'}
-    >
-      <AsyncBody
-        loadState={{ data: data.ready ? data : undefined, error }}
-        refresh={refresh}
-        builder={(shown: OverviewData) => page(shown, refresh)}
-      />
-    </div>
-  );
-}
-
-export interface StaleLineProps {
-  staleSince: Date;
-  failed: boolean;
-  onRefresh: () => Promise<unknown>;
-}
-
-/** Tells that the overview on screen is not current: still updating, or failed with retry. */
-export function StaleLine({ staleSince, failed, onRefresh }: StaleLineProps) {
-  const time = formatClock(staleSince);
-  return (
-    <div className={styles.stale} data-key="overview_stale" data-failed={failed ? 'true' : 'false'}>
-      {failed ? (
-        <>
-          <StatusDot status="degraded" />
-          <span className={styles.staleText}>
-            {_text('dashboard.staleFailed', 'As of :time · could not update', { time })}
-          </span>
-          <BusyButton kind="text" onPressed={onRefresh} dataKey="overview_stale_retry">
-            {S.t('retry')}
-          </BusyButton>
-        </>
-      ) : (
-        <div className={styles.staleRow} role="status" aria-live="polite">
-          <span className={styles.staleLoading}>
-            <LoadingLine />
-          </span>
-          <span className={styles.staleText}>
-            {_text('dashboard.staleUpdating', 'As of :time · updating', { time })}
-          </span>
-        </div>
-      )}
-    </div>
-  );
-}

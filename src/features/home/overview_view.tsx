@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { S } from '../../core/texts';
+import { BusyButton } from '../../ui/busy';
+import { formatClock } from '../../ui/format';
+import { AsyncBody, StatusDot } from '../../ui/small_widgets';
+import { LoadingLine } from '../../ui/stat_tiles';
+import { OverviewLoader, _text, overviewData, type OverviewData } from './overview_loader';
+import styles from './overview_view.module.css';
+
+const NOT_STARTED = overviewData({}, new Set(), undefined, false, undefined);
+const noSubscription = () => () => {};
+
+export interface OverviewState {
+  readonly data: OverviewData;
+  /** One attempt under the single-flight rule: pull-to-refresh, retry. */
+  readonly refresh: () => Promise<void>;
+}
+
+/**
+ * The overview of the signed-in user and workspace, live for as long as the caller is
+ * mounted. Give the caller a new `key` when the viewed customer changes.
+ */
+export function useOverview(): OverviewState {
+  const store = useStore();
+  const [loader, setLoader] = useState<OverviewLoader | undefined>(undefined);
+
+  useEffect(() => {
+    const made = OverviewLoader.fromStore(store);
+    made.start();
+    setLoader(made);
+    return () => {
+      made.dispose();
+    };
+  }, [store]);
+
+  const data = useSyncExternalStore(loader?.subscribe ?? noSubscription, () => loader?.data ?? NOT_STARTED);
+  const refresh = useCallback(() => loader?.refresh() ?? Promise.resolve(), [loader]);
+  return { data, refresh };
+}
+
+export interface OverviewLoaderViewProps {
+  /** The page, once dashboard and incidents are there. */
+  page: (data: OverviewData, refresh: () => Promise<void>) => ReactNode;
+}
+
+/**
+ * The overview section: the busy line until the page can show, the error with retry when
+ * the first attempts failed, else the page under pull-to-refresh. Its outer node tells which
+ * parts are fresh (`data-fresh`), for tests and measurements.
+ */
+export function OverviewLoaderView({ page }: OverviewLoaderViewProps) {
+  const { data, refresh } = useOverview();
+  const error = data.failed ? (data.error ?? new Error('overview failed')) : undefined;
+  return (
+    <div
+      data-key="overview"
+      data-fresh={[...data.fresh].sort().join(' ')}
+      data-fresh-count={data.fresh.size}
+      data-stale={data.staleSince !== undefined ? 'true' : 'false'}
+      data-ready={data.ready ? 'true' : 'false'}
+    >
+      <AsyncBody
+        loadState={{ data: data.ready ? data : undefined, error }}
+        refresh={refresh}
+        builder={(shown: OverviewData) => page(shown, refresh)}
+      />
+    </div>
+  );
+}
+
+export interface StaleLineProps {
+  staleSince: Date;
+  failed: boolean;
+  onRefresh: () => Promise<unknown>;
+}
+
+/** Tells that the overview on screen is not current: still updating, or failed with retry. */
+export function StaleLine({ staleSince, failed, onRefresh }: StaleLineProps) {
+  const time = formatClock(staleSince);
+  return (
+    <div className={styles.stale} data-key="overview_stale" data-failed={failed ? 'true' : 'false'}>
+      {failed ? (
+        <>
+          <StatusDot status="degraded" />
+          <span className={styles.staleText}>
+            {_text('dashboard.staleFailed', 'As of :time · could not update', { time })}
+          </span>
+          <BusyButton kind="text" onPressed={onRefresh} dataKey="overview_stale_retry">
+            {S.t('retry')}
+          </BusyButton>
+        </>
+      ) : (
+        <div className={styles.staleRow} role="status" aria-live="polite">
+          <span className={styles.staleLoading}>
+            <LoadingLine />
+          </span>
+          <span className={styles.staleText}>
+            {_text('dashboard.staleUpdating', 'As of :time · updating', { time })}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
