@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../../../standin/server';
 import { ApiClient, ApiException } from '../../core/api_client';
 import { S } from '../../core/texts';
-import { incidentsPage, loadShownPages, type IncidentFilters } from './incident_lists';
+import { incidentsPage, loadShownPages, type IncidentFilters } from './incident_filter_rules';
 
 let standin: RunningStandin;
 

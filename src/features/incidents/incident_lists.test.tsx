@@ -3,18 +3,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Incident } from '../../core/models/incident';
 import { memoryPreferences, setPreferencesForTests } from '../../core/platform/preferences';
 import { fakeService, renderWithRouter, type Sent } from '../home/home_test_kit';
+import { courseLine, IncidentsTab, IncidentList, OpenIncidentsScreen, sharedCounts } from './incident_lists';
 import {
-  courseLine,
   dayText,
   filterCount,
   incidentsQuery,
-  IncidentsTab,
-  IncidentList,
-  OpenIncidentsScreen,
-  sharedCounts,
   subjectForKind,
   type IncidentFilters,
-} from './incident_lists';
+} from './incident_filter_rules';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 
 beforeAll(stubModalDialogs);

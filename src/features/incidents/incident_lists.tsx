@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ApiClient, Query } from '../../core/api_client';
 import type { JsonMap } from '../../core/models/json';
 import { apiProvider } from '../../core/api_provider';
 import { now } from '../../core/clock';
-import { Incident } from '../../core/models/incident';
-import { isJsonObject, parseMoment } from '../../core/models/json';
+import type { Incident } from '../../core/models/incident';
+import { parseMoment } from '../../core/models/json';
 import { caseNumber, causeLabel } from '../../core/models/model_functions';
-import { Monitor, typeLabel } from '../../core/models/monitor';
+import { Monitor } from '../../core/models/monitor';
 import { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
 import { useScreenContext } from '../../ui/navigation';
@@ -22,6 +21,25 @@ import { PickOption } from '../../ui/pick_sheet';
 import { formatDuration } from './incident_screen';
 import { usePushPage } from '../../ui/page_stack';
 import { VirtualRows } from '../../ui/virtual_rows';
+import {
+  type SubjectKind,
+  type IncidentFilters,
+  dayText,
+  type IncidentListPage,
+  incidentsPage,
+  withoutRepeats,
+  loadShownPages,
+  statusLabel,
+  filterCount,
+  subjectForKind,
+  localMidnight,
+  subjectOptions,
+  RANGE_MS,
+  STATUSES,
+  KINDS,
+  EARLIEST_DAY,
+  incidentsOf,
+} from './incident_filter_rules';
 import styles from './incident_lists.module.css';
 
 // ---- rows and lists ----------------------------------------------------------------
@@ -141,13 +159,6 @@ export function IncidentList({
 
 // ---- reading the lists --------------------------------------------------------------
 
-function incidentsOf(reply: JsonMap): Incident[] {
-  const data = reply.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError('incidents: data is not a list');
-  return data.map((entry: unknown) => Incident.fromJson(entry));
-}
-
 function byName<T extends { name: string }>(items: T[]): T[] {
   return items.sort((a, b) => {
     const x = a.name.toLowerCase();
@@ -194,118 +205,6 @@ export function IncidentsScreen({ monitorId }: { monitorId?: string }) {
 }
 
 // ---- the incidents tab -------------------------------------------------------------
-
-export type IncidentStatus = 'open' | 'closed' | 'all';
-export type SubjectKind = 'all' | 'monitor' | 'server';
-
-export interface IncidentFilters {
-  readonly status: IncidentStatus;
-  readonly kind: SubjectKind;
-  /** "monitor:" + id, "server:" + id, or none. */
-  readonly subject: string | undefined;
-  readonly from: Date;
-  readonly to: Date;
-}
-
-const RANGE_MS = 2_592_000_000;
-const STATUSES: readonly IncidentStatus[] = ['open', 'closed', 'all'];
-const KINDS: readonly SubjectKind[] = ['all', 'monitor', 'server'];
-const EARLIEST_DAY = '2020-01-01';
-
-/** The local calendar day of a moment as "2024-03-07". */
-export function dayText(at: Date): string {
-  const month = String(at.getMonth() + 1).padStart(2, '0');
-  const day = String(at.getDate()).padStart(2, '0');
-  return `${at.getFullYear()}-${month}-${day}`;
-}
-
-/** The query of one page of the incident list. */
-export function incidentsQuery(filters: IncidentFilters, page: number): Query {
-  const query: Record<string, unknown> = {};
-  if (filters.status !== 'all') query.status = filters.status;
-  if (filters.kind !== 'all') query.subject = filters.kind;
-  const subject = filters.subject;
-  if (subject?.startsWith('monitor:')) query.monitor_id = subject.slice('monitor:'.length);
-  if (subject?.startsWith('server:')) query.server_id = subject.slice('server:'.length);
-  query.from = dayText(filters.from);
-  query.to = dayText(filters.to);
-  query.page = page;
-  return query;
-}
-
-export interface IncidentListPage {
-  readonly page: number;
-  readonly incidents: Incident[];
-  /** The page the more button loads; none on the last page. */
-  readonly next: number | undefined;
-}
-
-function whole(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
-/** One page of the incident list, with the next page from its paging block. */
-export async function incidentsPage(
-  api: ApiClient,
-  filters: IncidentFilters,
-  n: number,
-): Promise<IncidentListPage> {
-  const reply = await api.get('/api/v1/incidents', { query: incidentsQuery(filters, n) });
-  const meta = isJsonObject(reply.meta) ? reply.meta : undefined;
-  const current = whole(meta?.current_page) ?? n;
-  const last = whole(meta?.last_page) ?? n;
-  return { page: current, incidents: incidentsOf(reply), next: current < last ? current + 1 : undefined };
-}
-
-/** Incidents in their order, each id once: pages may shift while new incidents arrive. */
-export function withoutRepeats(incidents: readonly Incident[]): Incident[] {
-  const seen = new Set<number>();
-  return incidents.filter((incident) => {
-    if (seen.has(incident.id)) return false;
-    seen.add(incident.id);
-    return true;
-  });
-}
-
-/**
- * The first pages as the Loader keeps them. A refresh loads again every page that was shown,
- * so a refresh neither repeats incidents nor leaves a gap before the next page.
- */
-export async function loadShownPages(
-  api: ApiClient,
-  filters: IncidentFilters,
-  through: number,
-): Promise<IncidentListPage> {
-  const first = await incidentsPage(api, filters, 1);
-  let last = first;
-  const incidents = [...first.incidents];
-  for (let n = 2; n <= through && last.next !== undefined; n++) {
-    last = await incidentsPage(api, filters, last.next);
-    incidents.push(...last.incidents);
-  }
-  return { page: last.page, incidents: withoutRepeats(incidents), next: last.next };
-}
-
-function statusLabel(status: IncidentStatus): string {
-  return S.t(`incidents.filter${status.charAt(0).toUpperCase()}${status.slice(1)}`);
-}
-
-/** Counted filters: a chosen subject and a kind other than "all". */
-export function filterCount(filters: Pick<IncidentFilters, 'kind' | 'subject'>): number {
-  return (filters.subject !== undefined ? 1 : 0) + (filters.kind !== 'all' ? 1 : 0);
-}
-
-/** A kind that the chosen subject is not of clears the subject. */
-export function subjectForKind(kind: SubjectKind, subject: string | undefined): string | undefined {
-  if (kind === 'all' || subject === undefined) return subject;
-  return subject.startsWith(`${kind}:`) ? subject : undefined;
-}
-
-function localMidnight(day: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return undefined;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
 
 function DayButton({
   label,
@@ -515,39 +414,6 @@ export function IncidentsTab({ monitorId }: { monitorId?: string }) {
       <Loader key={loaderKey} load={load} builder={builder} topics={INCIDENT_TOPICS} />
     </div>
   );
-}
-
-function subjectOptions(
-  kind: SubjectKind,
-  monitors: readonly Monitor[],
-  servers: readonly ServerInfo[],
-): PickOption<string | undefined>[] {
-  const options: PickOption<string | undefined>[] = [
-    new PickOption(undefined, S.t(`incidents.subjectAll.${kind}`)),
-  ];
-  if (kind !== 'server') {
-    const group = S.t('incidents.kinds.monitor');
-    for (const monitor of monitors) {
-      const type = typeLabel(monitor.type, monitor.typeName);
-      options.push(
-        new PickOption<string | undefined>(
-          `monitor:${monitor.id}`,
-          type === '' ? monitor.name : `${monitor.name} · ${type}`,
-          {
-            keywords: [monitor.target],
-            group,
-          },
-        ),
-      );
-    }
-  }
-  if (kind !== 'monitor') {
-    const group = S.t('incidents.kinds.server');
-    for (const server of servers) {
-      options.push(new PickOption<string | undefined>(`server:${server.id}`, server.name, { group }));
-    }
-  }
-  return options;
 }
 
 /** Opens the incidents of one monitor as a page on top of the current screen. */
