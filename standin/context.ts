@@ -1,61 +1,25 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { World } from './world';
+import type { FastifyInstance } from 'fastify';
 import type { LiveHub } from './live';
-import { userById, type DemoUser } from './users';
+import type { World } from './world';
+
+/** English texts by key, as the bootstrap carries them. */
+export type TextTable = Readonly<Record<string, string>>;
 
 export interface StandinContext {
   world: World;
   live: LiveHub;
   /** The address the stand-in answers on, e.g. http://127.0.0.1:8080. */
   baseUrl(): string;
+  /** The English texts of every area, merged. */
+  texts: TextTable;
 }
 
-export interface ErrorBody {
-  message: string;
-  errors?: Record<string, string[]>;
-  upgrade?: string;
-  upgrade_reason?: string;
-  [key: string]: unknown;
-}
-
-/** Sends the service's failure body. */
-export function fail(
-  reply: FastifyReply,
-  status: number,
-  message: string,
-  extra: Omit<ErrorBody, 'message'> = {},
-) {
-  return reply.code(status).send({ message, ...extra });
-}
-
-export function validationFailed(reply: FastifyReply, errors: Record<string, string[]>) {
-  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
-  return fail(reply, 422, first, { errors });
-}
-
-export function bearerToken(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string' || !h.startsWith('Bearer ')) return undefined;
-  return h.slice('Bearer '.length).trim() || undefined;
-}
-
-/** The signed-in user of a request, or undefined after a 401 was sent. */
-export function requireUser(
-  ctx: StandinContext,
-  req: FastifyRequest,
-  reply: FastifyReply,
-): DemoUser | undefined {
-  const user = userById(ctx.world, ctx.world.userIdForToken(bearerToken(req)));
-  if (!user) {
-    void fail(reply, 401, 'Unauthenticated.');
-    return undefined;
-  }
-  return user;
-}
-
-/** The user of a request when it carries a valid token; no reply is sent. */
-export function optionalUser(ctx: StandinContext, req: FastifyRequest): DemoUser | undefined {
-  return userById(ctx.world, ctx.world.userIdForToken(bearerToken(req)));
+/** One resource of the service: its routes, its control routes and the texts of the screens it serves. */
+export interface Area {
+  routes(app: FastifyInstance, ctx: StandinContext): void;
+  /** Routes under /__standin/ (loopback only) for tests and demos. */
+  control?(control: FastifyInstance, ctx: StandinContext): void;
+  texts: readonly TextTable[];
 }
 
 export function userChannel(userId: number): string {

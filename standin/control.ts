@@ -1,23 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, type StandinContext } from './context';
+import type { FastifyInstance } from 'fastify';
+import type { Area, StandinContext } from './context';
+import { bodyOf, fail } from './http_kit';
 import { SEEDS, type Fault, type SeedName } from './world';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
-type ControlHook = (app: FastifyInstance, ctx: StandinContext) => void;
-const extraControl: ControlHook[] = [];
-
-/** Lets an area add its own control routes (push delivery, pairing confirm). */
-export function addControlRoutes(hook: ControlHook): void {
-  extraControl.push(hook);
-}
-
-function body(req: FastifyRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-}
-
-/** The control API for tests and demos: loopback only. */
-export function registerControl(app: FastifyInstance, ctx: StandinContext): void {
+/** The control API for tests and demos, with the control routes of the areas: loopback only. */
+export function registerControl(app: FastifyInstance, ctx: StandinContext, areas: readonly Area[]): void {
   const { world, live } = ctx;
   app.register(
     async (control) => {
@@ -27,7 +16,7 @@ export function registerControl(app: FastifyInstance, ctx: StandinContext): void
       });
 
       control.post('/reset', async (req) => {
-        const seed = body(req).seed;
+        const seed = bodyOf(req).seed;
         world.reset(
           typeof seed === 'string' && SEEDS.includes(seed as SeedName) ? (seed as SeedName) : world.seed,
         );
@@ -36,7 +25,7 @@ export function registerControl(app: FastifyInstance, ctx: StandinContext): void
       });
 
       control.post('/faults', async (req, reply) => {
-        const b = body(req);
+        const b = bodyOf(req);
         if (typeof b.path !== 'string' || !b.path) return fail(reply, 422, 'path is required');
         const fault: Fault = { path: b.path };
         if (typeof b.method === 'string') fault.method = b.method;
@@ -61,13 +50,13 @@ export function registerControl(app: FastifyInstance, ctx: StandinContext): void
 
       control.get('/config', async () => ({ data: world.config }));
       control.post('/config', async (req) => {
-        const b = body(req);
+        const b = bodyOf(req);
         for (const [k, v] of Object.entries(b)) if (v !== undefined) world.config[k] = v;
         return { ok: true, data: world.config };
       });
 
       control.post('/live/emit', async (req) => {
-        const b = body(req);
+        const b = bodyOf(req);
         const event = typeof b.event === 'string' ? b.event : 'changed';
         const data = b.data ?? {};
         const sent =
@@ -81,11 +70,11 @@ export function registerControl(app: FastifyInstance, ctx: StandinContext): void
         return { ok: true };
       });
       control.post('/live/mute', async (req) => {
-        live.mute(body(req).on === true);
+        live.mute(bodyOf(req).on === true);
         return { ok: true };
       });
 
-      for (const hook of extraControl) hook(control, ctx);
+      for (const area of areas) area.control?.(control, ctx);
     },
     { prefix: '/__standin' },
   );

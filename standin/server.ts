@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { AREAS } from './areas/index';
+import { AREAS, englishTexts } from './areas/index';
 import type { StandinContext } from './context';
 import { registerControl } from './control';
 import { LiveHub } from './live';
@@ -58,7 +58,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   const appDir = options.app ? resolve(options.app) : undefined;
   let baseUrl = '';
-  const ctx: StandinContext = { world, live, baseUrl: () => baseUrl };
+  const ctx: StandinContext = { world, live, baseUrl: () => baseUrl, texts: englishTexts() };
   const held = new Set<FastifyReply>();
 
   // Bodies of any type are accepted as text when they are not JSON.
@@ -132,8 +132,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     return sendAppFile(appDir, path, reply);
   });
 
-  registerControl(app, ctx);
-  for (const area of AREAS) area(app, ctx);
+  registerControl(app, ctx, AREAS);
+  for (const area of AREAS) area.routes(app, ctx);
 
   app.server.on('upgrade', (req, socket, head) => {
     if (!live.handleUpgrade(req, socket, head)) socket.destroy();

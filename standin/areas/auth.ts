@@ -1,176 +1,35 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, fail, requireUser, validationFailed, type StandinContext } from '../context';
-import { APP_CALLBACK_SCHEME, SIGN_IN_CODE_TTL_MS, webAuthOrigins } from '../data/auth';
+// Signing in under /auth: password and second factor, registration, the device's provider
+// sign-in, the exchange of a browser sign-in code, and the reset link of a forgotten password.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Area, StandinContext } from '../context';
+import {
+  EMAIL,
+  bearerToken,
+  bodyOf,
+  fail,
+  requireUser,
+  textOf,
+  validationFailed,
+  type Json,
+} from '../http_kit';
+import signInTexts from '../texts/sign_in.json';
 import { addUser, passwordMatches, userByEmail, userJson, users, type DemoUser } from '../users';
 import type { World } from '../world';
 
-type Body = Record<string, unknown>;
+export const CREDENTIALS_REFUSED = 'These credentials do not match our records.';
 
-function bodyOf(req: FastifyRequest): Body {
-  return req.body && typeof req.body === 'object' ? (req.body as Body) : {};
-}
+// ---- browser sign-in codes ------------------------------------------------------
 
-function textOf(body: Body, key: string): string {
-  const v = body[key];
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-// ---- pages -----------------------------------------------------------------
-
-export function esc(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
-
-const PAGE_STYLE = `
-  body { font-family: system-ui, sans-serif; background: #0b1218; color: #eaf2f8; margin: 0; }
-  main { max-width: 380px; margin: 0 auto; padding: 32px 20px; }
-  h1 { font-size: 22px; margin: 0 0 8px; }
-  p { color: #a9bed0; line-height: 1.4; }
-  label { display: block; margin: 14px 0 4px; font-size: 14px; }
-  input { width: 100%; box-sizing: border-box; padding: 10px; border-radius: 8px;
-    border: 1px solid #24323f; background: #111a22; color: #eaf2f8; font-size: 16px; }
-  button { margin-top: 20px; width: 100%; padding: 12px; border: 0; border-radius: 8px;
-    background: #1e9bff; color: #fff; font-size: 16px; }
-  .error { color: #ff6b6b; }
-  code { font-size: 20px; letter-spacing: 2px; }
-`;
-
-/** A complete HTML page of the stand-in; every value in `body` must already be escaped. */
-export function htmlPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<link rel="icon" href="data:,"><title>${esc(title)}</title>` +
-        `<style>${PAGE_STYLE}</style></head><body><main>${body}</main></body></html>`,
-    );
-}
-
-function hidden(name: string, value: string): string {
-  return `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`;
-}
-
-function field(name: string, label: string, type: string, value = '', extra = ''): string {
-  return (
-    `<label for="${esc(name)}">${esc(label)}</label>` +
-    `<input id="${esc(name)}" name="${esc(name)}" type="${esc(type)}" value="${esc(value)}" ${extra}>`
-  );
-}
-
-// ---- browser sign-in request -------------------------------------------------
-
-/** What the app put into the sign-in address; the page carries it through its form. */
-interface SignInRequest {
-  scheme: string;
-  provider: string;
-  register: boolean;
-  locale: string;
-  state: string;
-  codeChallenge: string;
-}
-
-const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
-const STATE = /^[A-Za-z0-9._~-]{16,200}$/;
-
-function signInRequest(source: Body): SignInRequest | string {
-  const scheme = textOf(source, 'scheme');
-  if (scheme !== APP_CALLBACK_SCHEME) return 'This sign-in link does not come from the app.';
-  const state = textOf(source, 'state');
-  if (!STATE.test(state)) return 'This sign-in link has no valid state.';
-  if (
-    textOf(source, 'code_challenge_method') !== 'S256' ||
-    !CHALLENGE.test(textOf(source, 'code_challenge'))
-  ) {
-    return 'This sign-in link has no valid PKCE challenge.';
-  }
-  return {
-    scheme,
-    provider: textOf(source, 'provider'),
-    register: textOf(source, 'register') === '1',
-    locale: textOf(source, 'locale'),
-    state,
-    codeChallenge: textOf(source, 'code_challenge'),
-  };
-}
-
-function requestFields(r: SignInRequest): string {
-  return (
-    hidden('scheme', r.scheme) +
-    hidden('provider', r.provider) +
-    hidden('register', r.register ? '1' : '') +
-    hidden('locale', r.locale) +
-    hidden('state', r.state) +
-    hidden('code_challenge', r.codeChallenge) +
-    hidden('code_challenge_method', 'S256')
-  );
-}
-
-interface FormState {
-  email?: string;
-  name?: string;
-  company?: string;
-  error?: string;
-  askCode?: boolean;
-}
-
-function providerName(provider: string): string {
-  return provider === '' ? '' : provider.charAt(0).toUpperCase() + provider.slice(1);
-}
-
-function signInForm(r: SignInRequest, state: FormState = {}): string {
-  const via = providerName(r.provider);
-  const title = r.register ? 'Create your account' : via ? `Continue with ${via}` : 'Sign in';
-  const intro = via
-    ? `The stand-in plays ${esc(via)}: sign in with a demo account.`
-    : 'Sign in to connect the app.';
-  return (
-    `<h1>${esc(title)}</h1><p>${intro}</p>` +
-    (state.error ? `<p class="error" role="alert">${esc(state.error)}</p>` : '') +
-    `<form method="post" action="/app/mobile-sign-in">` +
-    requestFields(r) +
-    // Set by the script below when a window of the web build opened this page.
-    `<input type="hidden" name="opener" value="">` +
-    (r.register
-      ? field('name', 'Name', 'text', state.name, 'autocomplete="name"') +
-        field('company', 'Company', 'text', state.company, 'autocomplete="organization"')
-      : '') +
-    field('email', 'E-mail', 'email', state.email, 'autocomplete="username" required') +
-    field('password', 'Password', 'password', '', 'autocomplete="current-password" required') +
-    (state.askCode
-      ? field(
-          'code',
-          'Code from your authenticator app or a recovery code',
-          'text',
-          '',
-          'autocomplete="one-time-code" autofocus',
-        )
-      : '') +
-    `<button type="submit">${r.register ? 'Create account' : 'Sign in'}</button></form>` +
-    `<script>if (window.opener) document.querySelector('input[name=opener]').value = '1';</script>`
-  );
-}
-
-// ---- codes and tokens --------------------------------------------------------
-
-interface IssuedCode {
+/** A code the browser sign-in page handed to the app, to be exchanged once with its PKCE verifier. */
+export interface IssuedCode {
   userId: number;
   challenge: string;
   expires: number;
   created: boolean;
 }
 
-function codes(world: World): Map<string, IssuedCode> {
+export function signInCodes(world: World): Map<string, IssuedCode> {
   return world.slot('auth.codes', () => new Map<string, IssuedCode>());
 }
 
@@ -178,15 +37,12 @@ function challengeOf(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
 }
 
-/** The reply of every way of signing in. */
-function signedIn(ctx: StandinContext, user: DemoUser, created = false) {
-  return { data: { token: ctx.world.issueToken(user.id), user: userJson(user), created } };
-}
+// ---- rules shared with the sign-in page -------------------------------------------
 
 type SecondFactor = { ok: true } | { ok: false; errors: Record<string, string[]> };
 
 /** The second factor: "two_factor_required" until a code or a recovery code is sent. */
-function secondFactor(user: DemoUser, code: string, recovery: string): SecondFactor {
+export function secondFactor(user: DemoUser, code: string, recovery: string): SecondFactor {
   const factor = user.twoFactor;
   if (!factor) return { ok: true };
   if (code === '' && recovery === '') return { ok: false, errors: { code: ['two_factor_required'] } };
@@ -195,9 +51,7 @@ function secondFactor(user: DemoUser, code: string, recovery: string): SecondFac
   return { ok: false, errors: { code: ['The code is invalid.'] } };
 }
 
-const CREDENTIALS_REFUSED = 'These credentials do not match our records.';
-
-function registrationErrors(world: World, b: Body): Record<string, string[]> {
+export function registrationErrors(world: World, b: Json): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   const email = textOf(b, 'email');
   const password = typeof b.password === 'string' ? b.password : '';
@@ -212,6 +66,13 @@ function registrationErrors(world: World, b: Body): Record<string, string[]> {
   return errors;
 }
 
+/** The reply of every way of signing in. */
+function signedIn(ctx: StandinContext, user: DemoUser, created = false) {
+  return { data: { token: ctx.world.issueToken(user.id), user: userJson(user), created } };
+}
+
+// ---- the device's provider sign-in --------------------------------------------------
+
 const FAKE_GOOGLE_PREFIX = 'standin-google.';
 
 /** The identity in a fake Google ID token of the app's web build and tests. */
@@ -220,7 +81,7 @@ function googleIdentity(token: string): { email: string; name: string } | undefi
   try {
     const claims = JSON.parse(
       Buffer.from(token.slice(FAKE_GOOGLE_PREFIX.length), 'base64url').toString('utf8'),
-    ) as Body;
+    ) as Json;
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
     if (!EMAIL.test(email)) return undefined;
     return { email, name: typeof claims.name === 'string' ? claims.name : email };
@@ -229,32 +90,19 @@ function googleIdentity(token: string): { email: string; name: string } | undefi
   }
 }
 
-function callbackAddress(r: SignInRequest, code: string): string {
-  const query = new URLSearchParams({ code, state: r.state });
-  return `${r.scheme}://sign-in?${query.toString()}`;
+// ---- reset links ------------------------------------------------------------------
+
+/** A reset link the service would have mailed; kept so that demos and tests can see it. */
+export interface ResetLink {
+  email: string;
+  at: string;
 }
 
-/** Hands the callback to the app window that opened this page, and only to the app's origins. */
-function handBack(ctx: StandinContext, reply: FastifyReply, callback: string) {
-  const origins = [new URL(ctx.baseUrl()).origin, ...webAuthOrigins()];
-  const message = { type: 'pelmarosta:web-auth', url: callback };
-  // Inside <script>: no "<" may close the element early.
-  const data = JSON.stringify({ message, origins }).replaceAll('<', '\\u003c');
-  return htmlPage(
-    reply,
-    200,
-    'Signed in',
-    `<h1>Signed in</h1><p>You can return to the app.</p>` +
-      `<script id="handback" type="application/json">${data}</script>` +
-      `<script>
-        const d = JSON.parse(document.getElementById('handback').textContent);
-        if (window.opener) for (const o of d.origins) window.opener.postMessage(d.message, o);
-        window.close();
-      </script>`,
-  );
+export function resetLinks(world: World): ResetLink[] {
+  return world.slot('auth.reset_links', (): ResetLink[] => []);
 }
 
-export function registerAuth(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   const { world } = ctx;
 
   app.post('/api/v1/auth/token', async (req, reply) => {
@@ -334,87 +182,12 @@ export function registerAuth(app: FastifyInstance, ctx: StandinContext): void {
     return signedIn(ctx, user, created);
   });
 
-  app.patch('/api/v1/me', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return;
-    const name = textOf(bodyOf(req), 'name');
-    if (name === '') return validationFailed(reply, { name: ['The name field is required.'] });
-    if (name.length > 120) {
-      return validationFailed(reply, { name: ['The name may not be greater than 120 characters.'] });
-    }
-    user.name = name;
-    return { data: userJson(user) };
-  });
-
-  // The browser sign-in: a real page, its form, the callback and the code exchange.
-  app.get('/app/mobile-sign-in', async (req, reply) => {
-    const r = signInRequest(req.query as Body);
-    if (typeof r === 'string')
-      return htmlPage(reply, 400, 'Sign-in', `<h1>Sign-in</h1><p class="error">${esc(r)}</p>`);
-    return htmlPage(reply, 200, 'Sign in', signInForm(r));
-  });
-
-  app.post('/app/mobile-sign-in', async (req, reply) => {
-    const b = bodyOf(req);
-    const r = signInRequest(b);
-    if (typeof r === 'string')
-      return htmlPage(reply, 400, 'Sign-in', `<h1>Sign-in</h1><p class="error">${esc(r)}</p>`);
-    const email = textOf(b, 'email');
-    const password = typeof b.password === 'string' ? b.password : '';
-    const again = (state: FormState) =>
-      htmlPage(
-        reply,
-        422,
-        'Sign in',
-        signInForm(r, { email, name: textOf(b, 'name'), company: textOf(b, 'company'), ...state }),
-      );
-
-    let user: DemoUser | undefined;
-    let created = false;
-    if (r.register) {
-      const errors = registrationErrors(world, { ...b, password_confirmation: password });
-      const first = Object.values(errors)[0]?.[0];
-      if (first) return again({ error: first });
-      user = addUser(world, {
-        email,
-        name: textOf(b, 'name'),
-        company: textOf(b, 'company'),
-        password,
-        locale: r.locale || undefined,
-      });
-      created = true;
-    } else {
-      user = userByEmail(world, email);
-      if (!user || !passwordMatches(user, password)) return again({ error: CREDENTIALS_REFUSED });
-      const code = textOf(b, 'code');
-      const factor = secondFactor(user, code, '');
-      if (!factor.ok) {
-        const asked = factor.errors.code?.[0] === 'two_factor_required';
-        return again({
-          askCode: true,
-          error: asked ? 'Enter the code of your second factor.' : factor.errors.code?.[0],
-        });
-      }
-    }
-
-    const code = randomBytes(24).toString('hex');
-    codes(world).set(code, {
-      userId: user.id,
-      challenge: r.codeChallenge,
-      expires: Date.now() + SIGN_IN_CODE_TTL_MS,
-      created,
-    });
-    const callback = callbackAddress(r, code);
-    if (textOf(b, 'opener') === '1') return handBack(ctx, reply, callback);
-    return reply.code(302).header('location', callback).header('cache-control', 'no-store').send();
-  });
-
   app.post('/api/v1/auth/app-code', async (req, reply) => {
     const b = bodyOf(req);
     const code = textOf(b, 'code');
-    const issued = codes(world).get(code);
+    const issued = signInCodes(world).get(code);
     // One attempt per code, right or wrong.
-    codes(world).delete(code);
+    signInCodes(world).delete(code);
     if (!issued || issued.expires < Date.now()) {
       const refused = 'This sign-in has expired. Please sign in again.';
       return fail(reply, 422, refused, { errors: { code: [refused] } });
@@ -428,4 +201,20 @@ export function registerAuth(app: FastifyInstance, ctx: StandinContext): void {
     if (!user) return fail(reply, 422, 'This account no longer exists.');
     return signedIn(ctx, user, issued.created);
   });
+
+  // Always the same answer for a well-formed address, so that it tells nobody whether an account exists.
+  app.post('/api/v1/auth/forgot-password', async (req, reply) => {
+    const email = textOf(bodyOf(req), 'email');
+    if (email === '') return validationFailed(reply, { email: ['The email field is required.'] });
+    if (!EMAIL.test(email))
+      return validationFailed(reply, { email: ['The email must be a valid email address.'] });
+    if (userByEmail(world, email))
+      resetLinks(world).push({ email: email.toLowerCase(), at: new Date().toISOString() });
+    return {
+      data: { sent: true },
+      message: 'If an account exists for this address, a reset link is on its way.',
+    };
+  });
 }
+
+export const authArea: Area = { routes, texts: [signInTexts] };

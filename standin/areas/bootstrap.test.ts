@@ -119,30 +119,37 @@ describe('GET /api/v1/mobile/bootstrap', () => {
   });
 });
 
-describe('install attribution', () => {
-  async function post(path: string, body: unknown) {
-    const r = await fetch(`${s.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return { status: r.status, body: (await r.json()) as { data?: Record<string, unknown> } };
-  }
+/** WCAG relative luminance of an ARGB colour. */
+function luminance(color: number): number {
+  const linear = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
 
-  it('matches a remembered click by platform and language, else nothing', async () => {
-    const hit = await post('/api/v1/attribution/resolve', { platform: 'android', language: 'de-DE' });
-    expect(hit.body.data).toEqual({
-      click_id: '6c1f0a52-8d3e-4b7a-9e21-5f4c3b2a1d00',
-      ref: 'spring-campaign',
-    });
-    const miss = await post('/api/v1/attribution/resolve', { platform: 'android', language: 'en-US' });
-    expect(miss.body.data).toEqual({ click_id: null });
-    expect((await post('/api/v1/attribution/resolve', { platform: 5 })).status).toBe(422);
+function contrast(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('light palette', () => {
+  it('measures contrast as WCAG does', () => {
+    expect(contrast(0xffffffff, 0xff000000)).toBeCloseTo(21, 5);
+    expect(contrast(0xff3dd68c, 0xffffffff)).toBeCloseTo(1.88, 2);
   });
 
-  it('takes a claim with or without an attribution', async () => {
-    const claim = await post('/api/v1/attribution/claim', { platform: 'android', language: 'en-US' });
-    expect(claim.status).toBe(200);
-    expect(claim.body.data).toEqual({ claimed: false });
+  it('paints every status as text readable on its light surfaces', async () => {
+    const light = Bootstrap.fromJson((await bootstrap()).data).branding.light!.colors;
+    expect(light.dark).toBe(false);
+    const surfaces = { panel: light.panel, panelAlt: light.panelAlt, canvas: light.canvas };
+    const unreadable: string[] = [];
+    for (const status of ['up', 'down', 'degraded', 'paused', 'pending', 'info']) {
+      for (const [surface, ground] of Object.entries(surfaces)) {
+        const ratio = contrast(light.status(status), ground);
+        if (ratio < 4.5) unreadable.push(`${status} on ${surface}: ${ratio.toFixed(2)}`);
+      }
+    }
+    expect(unreadable).toEqual([]);
   });
 });

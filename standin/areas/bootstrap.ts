@@ -1,6 +1,8 @@
+// The bootstrap at /mobile/bootstrap: everything the app needs before and after signing in,
+// versioned by its content.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountChannel, optionalUser, userChannel, validationFailed, type StandinContext } from '../context';
+import { accountChannel, userChannel, type Area, type StandinContext } from '../context';
 import {
   FEATURES,
   INTERVALS,
@@ -14,20 +16,17 @@ import {
   UPDATE_ADDRESSES,
   VAPID_PUBLIC_KEY,
   brandingFor,
-  seedClicks,
-  type AttributionClick,
 } from '../data/bootstrap';
-import { englishTexts } from '../texts';
+import { optionalUser, queryOf, type Json } from '../http_kit';
+import appTexts from '../texts/app.json';
+import notificationsTexts from '../texts/notifications.json';
 import { dataAccountOf, type DemoUser } from '../users';
-import type { World } from '../world';
-
-type Json = Record<string, unknown>;
 
 const AUTH_PATH = '/api/v1/mobile/broadcasting/auth';
 const DEFAULT_TENANT = 'pelmarosta';
 
 function queryText(req: FastifyRequest, name: string): string | undefined {
-  const value = (req.query as Record<string, unknown>)[name];
+  const value = queryOf(req)[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
@@ -52,9 +51,9 @@ function themeFor(req: FastifyRequest, user: DemoUser | undefined): string | und
   return chosen !== undefined && THEMES.includes(chosen) ? chosen : undefined;
 }
 
-function textsFor(world: World, locale: string): Record<string, string> {
-  if (world.config.texts === 'none') return {};
-  return { ...englishTexts(), ...TRANSLATIONS[locale] };
+function textsFor(ctx: StandinContext, locale: string): Record<string, string> {
+  if (ctx.world.config.texts === 'none') return {};
+  return { ...ctx.texts, ...TRANSLATIONS[locale] };
 }
 
 function accountFacts(user: DemoUser): Json {
@@ -75,7 +74,7 @@ function bootstrapFor(ctx: StandinContext, req: FastifyRequest): Json {
     signed_in: user !== undefined,
     locale,
     languages: LANGUAGES,
-    texts: textsFor(world, locale),
+    texts: textsFor(ctx, locale),
     branding: brandingFor(user?.tenant ?? DEFAULT_TENANT, themeFor(req, user)),
     features: FEATURES,
     menu: user ? MENU : [],
@@ -114,38 +113,7 @@ function matchesVersion(header: string | string[] | undefined, version: string):
   return values.some((v) => v.trim().replace(/^W\//, '').replace(/^"|"$/g, '') === version);
 }
 
-function clicks(world: World): AttributionClick[] {
-  return world.slot('attribution_clicks', seedClicks);
-}
-
-interface Claim {
-  userId: number | undefined;
-  clickId: string | undefined;
-  source: string | undefined;
-  platform: string;
-  language: string;
-}
-
-function claims(world: World): Claim[] {
-  return world.slot('attribution_claims', (): Claim[] => []);
-}
-
-function signals(body: unknown): { platform: string; language: string } | Record<string, string[]> {
-  const b = body && typeof body === 'object' ? (body as Json) : {};
-  const errors: Record<string, string[]> = {};
-  if (typeof b.platform !== 'string' || b.platform === '')
-    errors.platform = ['The platform field is required.'];
-  if (typeof b.language !== 'string' || b.language === '')
-    errors.language = ['The language field is required.'];
-  if (Object.keys(errors).length > 0) return errors;
-  return { platform: b.platform as string, language: b.language as string };
-}
-
-function isSignals(value: object): value is { platform: string; language: string } {
-  return typeof (value as Json).platform === 'string';
-}
-
-export function registerBootstrap(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/mobile/bootstrap', async (req, reply) => {
     const data = bootstrapFor(ctx, req);
     const version = versionOf(data);
@@ -153,28 +121,10 @@ export function registerBootstrap(app: FastifyInstance, ctx: StandinContext): vo
     if (matchesVersion(req.headers['if-none-match'], version)) return reply.code(304).send();
     return { data: { version, ...data } };
   });
-
-  // The service's match of an install to an earlier click, by platform and language.
-  app.post('/api/v1/attribution/resolve', async (req, reply) => {
-    const given = signals(req.body);
-    if (!isSignals(given)) return validationFailed(reply, given);
-    const click = clicks(ctx.world).find(
-      (c) => c.platform === given.platform && c.language.toLowerCase() === given.language.toLowerCase(),
-    );
-    return { data: click ? { click_id: click.clickId, ref: click.ref ?? null } : { click_id: null } };
-  });
-
-  app.post('/api/v1/attribution/claim', async (req, reply) => {
-    const given = signals(req.body);
-    if (!isSignals(given)) return validationFailed(reply, given);
-    const b = req.body as Json;
-    const claim: Claim = {
-      userId: optionalUser(ctx, req)?.id,
-      clickId: typeof b.click_id === 'string' ? b.click_id : undefined,
-      source: typeof b.attribution_source === 'string' ? b.attribution_source : undefined,
-      ...given,
-    };
-    claims(ctx.world).push(claim);
-    return { data: { claimed: claim.userId !== undefined && claim.clickId !== undefined } };
-  });
 }
+
+/**
+ * The bootstrap carries every area's texts; its own are those of the whole app, and of the
+ * notification channels until the stand-in answers for them.
+ */
+export const bootstrapArea: Area = { routes, texts: [appTexts, notificationsTexts] };

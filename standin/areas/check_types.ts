@@ -1,16 +1,19 @@
+// The monitor types under /check-types, which the monitor form is built from.
 import type { FastifyInstance } from 'fastify';
-import { fail, requireUser, type StandinContext } from '../context';
+import type { Area, StandinContext } from '../context';
 import { checkTypesDescription } from '../data/check_types';
 import { quotaUseOf } from '../data/dashboard';
+import { fail, queryOf, requireUser } from '../http_kit';
+import monitorFormTexts from '../texts/monitor_form.json';
 import { dataAccountOf } from '../users';
 
-export function registerCheckTypes(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   // The monitor types, locations and plan limits of the viewed account, or of one of the
   // customers a staff account serves ("customer_id"). "all" = 1 adds retired types for editing.
   app.get('/api/v1/check-types', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    const query = req.query as Record<string, unknown>;
+    const query = queryOf(req);
     let accountId = dataAccountOf(user);
     if (query.customer_id !== undefined && query.customer_id !== '') {
       const customer = Number(query.customer_id);
@@ -25,3 +28,5 @@ export function registerCheckTypes(app: FastifyInstance, ctx: StandinContext): v
     };
   });
 }
+
+export const checkTypesArea: Area = { routes, texts: [monitorFormTexts] };

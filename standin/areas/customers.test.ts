@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { workspacesFromMe } from '../../src/ui/workspaces_logic';
+import { workspacesFromMe } from '../../src/ui/workspaces_rules';
 import { startStandin, type RunningStandin } from '../server';
 import { users } from '../users';
 import { callAs } from '../test_kit';

@@ -1,31 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, requireUser, validationFailed, type StandinContext } from '../context';
-import { customerById, customers, type CustomerRecord } from '../data/customers';
-import type { DemoUser } from '../users';
-import type { World } from '../world';
+// The customers under /customers that an account serving customers of its own may search.
+import type { FastifyInstance } from 'fastify';
+import type { Area, StandinContext } from '../context';
+import { servedBy, servesCustomers } from '../data/customers';
+import { fail, queryOf, requireUser } from '../http_kit';
+import customersTexts from '../texts/customers.json';
 
-const CUSTOMER_ROLES = new Set(['customer_admin', 'customer_user']);
 const MAX_PER_PAGE = 100;
-
-/** Accounts that serve customers of their own; everyone else may neither search nor switch. */
-function servesCustomers(user: DemoUser): boolean {
-  return !CUSTOMER_ROLES.has(user.role) && user.customers.length > 0;
-}
-
-function servedBy(world: World, user: DemoUser): CustomerRecord[] {
-  return customers(world).filter((c) => user.customers.includes(c.id));
-}
-
-/** The workspace members of GET /me: where the user may create items and what it views. */
-export function meCustomerFields(world: World, user: DemoUser): Record<string, unknown> {
-  if (!servesCustomers(user)) return { create_in: [], can_view_any_customer: false };
-  const served = servedBy(world, user);
-  return {
-    create_in: served.map((c) => ({ id: c.id, name: c.name })),
-    create_in_default: user.viewingCustomer ?? served[0]?.id ?? null,
-    can_view_any_customer: true,
-  };
-}
 
 function lower(text: string): string {
   return text
@@ -34,11 +14,7 @@ function lower(text: string): string {
     .toLowerCase();
 }
 
-function queryOf(req: FastifyRequest): Record<string, unknown> {
-  return (req.query ?? {}) as Record<string, unknown>;
-}
-
-export function registerCustomers(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/customers', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
@@ -51,20 +27,7 @@ export function registerCustomers(app: FastifyInstance, ctx: StandinContext): vo
     );
     return { data: found.slice(0, perPage), meta: { total: found.length, per_page: perPage } };
   });
-
-  app.put('/api/v1/me/viewing-customer', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return;
-    if (!servesCustomers(user)) return fail(reply, 403, 'This action is unauthorized.');
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const id = body.customer_id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
-      return validationFailed(reply, { customer_id: ['The customer id field is required.'] });
-    }
-    if (!user.customers.includes(id) || !customerById(ctx.world, id)) {
-      return validationFailed(reply, { customer_id: ['The selected customer id is invalid.'] });
-    }
-    user.viewingCustomer = id;
-    return { data: { customer_id: id } };
-  });
 }
+
+/** Texts of choosing the customer a user views. */
+export const customersArea: Area = { routes, texts: [customersTexts] };

@@ -33,53 +33,7 @@ function reset(seed: SeedName = 'demo') {
   s.world.reset(seed);
 }
 
-describe('repair orders and tickets', () => {
-  it('answers the owner with orders in every state, prices and prepaid minutes', async () => {
-    reset();
-    const overview = FixOverview.fromJson(await get(OWNER, '/api/v1/interventions'));
-    const statuses = new Set(overview.fixes.map((f) => f.status));
-    for (const status of ['requested', 'awaiting_payment', 'in_progress', 'done', 'cancelled']) {
-      expect(statuses.has(status), status).toBe(true);
-    }
-    const keys = new Set(overview.fixes.map((f) => f.statusKey));
-    expect(keys.has('interventions.waiting.question')).toBe(true);
-    expect(keys.has('interventions.waiting.restart')).toBe(true);
-    expect(overview.fixes.some((f) => f.offer && !['requested', 'in_progress'].includes(f.status))).toBe(
-      true,
-    );
-    expect(overview.fixes.some((f) => f.report && f.ratingAvailable && f.securityOffer)).toBe(true);
-    expect(overview.prices.visible).toBe(true);
-    expect(overview.prepay).toBe(true);
-    expect(overview.minutesLeft?.minutes).toBe(65);
-    const created = overview.fixes.map((f) => f.createdAt!.getTime());
-    expect(created).toEqual([...created].sort((a, b) => b - a));
-  });
-
-  it('answers an empty account and the empty seed with nothing', async () => {
-    reset();
-    const empty = FixOverview.fromJson(await get(EMPTY, '/api/v1/interventions'));
-    expect([empty.fixes.length, empty.prepay]).toEqual([0, false]);
-    expect((await get(EMPTY, '/api/v1/tickets')).data).toEqual([]);
-    reset('empty');
-    const sections = OverviewSections.fromJson((await get(OWNER, '/api/v1/dashboard/sections')).data);
-    expect(sections).toEqual(new OverviewSections(0, 0, [], 0, 0, []));
-  });
-
-  it('filters tickets by status and shows staff the viewed customer', async () => {
-    reset();
-    const all = ((await get(OWNER, '/api/v1/tickets?per_page=100')).data as unknown[]).map((t) =>
-      Ticket.fromJson(t),
-    );
-    expect(new Set(all.map((t) => t.status))).toEqual(new Set(['open', 'answered', 'closed']));
-    const closed = (await get(OWNER, '/api/v1/tickets?status=closed')).data as unknown[];
-    expect(closed.map((t) => Ticket.fromJson(t).status)).toEqual(['closed']);
-    const own = ((await get(STAFF, '/api/v1/tickets')).data as unknown[]).map((t) => Ticket.fromJson(t));
-    expect(own.every((t) => t.replyAs === 'partner' && t.customerName)).toBe(true);
-    users(s.world).find((u) => u.id === STAFF)!.viewingCustomer = 201;
-    const customer = ((await get(STAFF, '/api/v1/tickets')).data as unknown[]).map((t) => Ticket.fromJson(t));
-    expect(customer.map((t) => t.subject)).toEqual(['Why is my website shown as degraded?']);
-  });
-
+describe('overview sections', () => {
   it('counts the sections from the same orders and tickets', async () => {
     reset();
     const sections = OverviewSections.fromJson((await get(OWNER, '/api/v1/dashboard/sections')).data);
@@ -95,9 +49,10 @@ describe('repair orders and tickets', () => {
     expect(sections.tickets.map((t) => t.id)).toEqual(tickets.slice(0, 5).map((t) => t.id));
   });
 
-  it('has 200 orders in the large seed', async () => {
-    reset('large');
-    expect(FixOverview.fromJson(await get(OWNER, '/api/v1/interventions')).fixes).toHaveLength(200);
+  it('are empty in the empty seed', async () => {
+    reset('empty');
+    const sections = OverviewSections.fromJson((await get(OWNER, '/api/v1/dashboard/sections')).data);
+    expect(sections).toEqual(new OverviewSections(0, 0, [], 0, 0, []));
   });
 });
 

@@ -1,9 +1,12 @@
+// The dashboard under /dashboard: the status counts and the overview's sections.
 import type { FastifyInstance } from 'fastify';
-import { requireUser, type StandinContext } from '../context';
+import type { Area, StandinContext } from '../context';
 import { dashboardOf, overviewSectionsOf } from '../data/dashboard';
+import { requireUser } from '../http_kit';
+import dashboardTexts from '../texts/dashboard.json';
 import { dataAccountOf } from '../users';
 
-export function registerDashboard(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/dashboard', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
@@ -16,3 +19,5 @@ export function registerDashboard(app: FastifyInstance, ctx: StandinContext): vo
     return { data: overviewSectionsOf(ctx.world, dataAccountOf(user)) };
   });
 }
+
+export const dashboardArea: Area = { routes, texts: [dashboardTexts] };

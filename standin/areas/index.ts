@@ -1,40 +1,51 @@
-import type { FastifyInstance } from 'fastify';
-import type { StandinContext } from '../context';
-import { registerAccount } from './account';
-import { registerAuth } from './auth';
-import { registerBootstrap } from './bootstrap';
-import { registerCheckTypes } from './check_types';
-import { registerCustomers } from './customers';
-import { registerDashboard } from './dashboard';
-import { registerFixes } from './fixes';
-import { registerIncidents } from './incidents';
-import { registerLiveAuth } from './live_auth';
-import { registerHomeLists } from './home_lists';
-import { registerMonitors } from './monitors';
-import { registerOverview } from './overview';
-import { registerPairing } from './pairing';
-import { registerServers } from './servers';
-import { registerSigninPages } from './signin_pages';
-import { registerTickets } from './tickets';
+import type { Area, TextTable } from '../context';
+import { accessesArea } from './accesses';
+import { attributionArea } from './attribution';
+import { authArea } from './auth';
+import { autoFixNoticeArea } from './auto_fix_notice';
+import { bootstrapArea } from './bootstrap';
+import { checkTypesArea } from './check_types';
+import { customersArea } from './customers';
+import { dashboardArea } from './dashboard';
+import { fixesArea } from './fixes';
+import { incidentsArea } from './incidents';
+import { liveAuthArea } from './live_auth';
+import { meArea } from './me';
+import { monitorsArea } from './monitors';
+import { pairingArea } from './pairing';
+import { serversArea } from './servers';
+import { signInPagesArea } from './sign_in_pages';
+import { ticketsArea } from './tickets';
 
-export type Area = (app: FastifyInstance, ctx: StandinContext) => void;
-
-/** Every area of the service the stand-in answers for; each owns its routes and records. */
+/** Every resource of the service the stand-in answers for; each owns its routes, records and texts. */
 export const AREAS: readonly Area[] = [
-  registerBootstrap,
-  registerAuth,
-  registerPairing,
-  registerCustomers,
-  registerMonitors,
-  registerServers,
-  registerIncidents,
-  registerFixes,
-  registerTickets,
-  registerDashboard,
-  registerCheckTypes,
-  registerAccount,
-  registerSigninPages,
-  registerOverview,
-  registerHomeLists,
-  registerLiveAuth,
+  bootstrapArea,
+  attributionArea,
+  authArea,
+  signInPagesArea,
+  pairingArea,
+  meArea,
+  customersArea,
+  monitorsArea,
+  serversArea,
+  accessesArea,
+  incidentsArea,
+  autoFixNoticeArea,
+  fixesArea,
+  ticketsArea,
+  dashboardArea,
+  checkTypesArea,
+  liveAuthArea,
 ];
+
+/** The English texts of all areas, merged; a key belongs to one table only. */
+export function englishTexts(areas: readonly Area[] = AREAS): TextTable {
+  const merged: Record<string, string> = {};
+  for (const table of areas.flatMap((a) => a.texts)) {
+    for (const [key, text] of Object.entries(table)) {
+      if (Object.hasOwn(merged, key)) throw new Error(`text "${key}" is in two tables`);
+      merged[key] = text;
+    }
+  }
+  return Object.freeze(merged);
+}

@@ -1,12 +1,7 @@
+// The channel authorisation at /mobile/broadcasting/auth that the live socket asks for.
 import type { FastifyInstance } from 'fastify';
-import {
-  accountChannel,
-  fail,
-  requireUser,
-  userChannel,
-  validationFailed,
-  type StandinContext,
-} from '../context';
+import { accountChannel, userChannel, type Area, type StandinContext } from '../context';
+import { bodyOf, fail, requireUser, validationFailed } from '../http_kit';
 import { signChannel } from '../live';
 import { dataAccountOf } from '../users';
 
@@ -15,11 +10,11 @@ const AUTH_PATH = '/api/v1/mobile/broadcasting/auth';
 const SOCKET_ID = /^\d+\.\d+$/;
 
 /** The channel signature for one connection, only for a channel the caller may see. */
-export function registerLiveAuth(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.post(AUTH_PATH, async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    const b = bodyOf(req);
     const socketId = typeof b.socket_id === 'string' ? b.socket_id : '';
     const channel = typeof b.channel_name === 'string' ? b.channel_name : '';
     const errors: Record<string, string[]> = {};
@@ -31,3 +26,5 @@ export function registerLiveAuth(app: FastifyInstance, ctx: StandinContext): voi
     return { auth: signChannel(ctx.live.settings, socketId, channel) };
   });
 }
+
+export const liveAuthArea: Area = { routes, texts: [] };

@@ -1,5 +1,6 @@
+// The monitors under /monitors: the list, renaming and pausing, and each monitor's series.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, requireUser, type StandinContext } from '../context';
+import { broadcastChanged, type Area, type StandinContext } from '../context';
 import { incidentsOf, type IncidentRecord } from '../data/incidents';
 import {
   baseResponseMs,
@@ -9,33 +10,14 @@ import {
   seedClock,
   type MonitorRecord,
 } from '../data/monitors';
+import { bodyOf, fail, paged, queryOf, requireUser, validationFailed, type Json } from '../http_kit';
+import monitorsTexts from '../texts/monitors.json';
+import { dataAccountOf, type DemoUser } from '../users';
 import type { World } from '../world';
-import { dataAccountOf } from '../users';
-
-type Json = Record<string, unknown>;
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-export function queryOf(req: FastifyRequest): Record<string, unknown> {
-  return (req.query ?? {}) as Record<string, unknown>;
-}
-
-function positiveInt(value: unknown, fallback: number, max: number): number {
-  const n = typeof value === 'string' ? Number.parseInt(value, 10) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback;
-}
-
-/** One page of a list, with the service's paging block. */
-export function paged<T>(items: T[], query: Record<string, unknown>): { data: T[]; meta: Json } {
-  const perPage = positiveInt(query.per_page, 50, 500);
-  const lastPage = Math.max(1, Math.ceil(items.length / perPage));
-  const page = Math.min(positiveInt(query.page, 1, Number.MAX_SAFE_INTEGER), lastPage);
-  return {
-    data: items.slice((page - 1) * perPage, page * perPage),
-    meta: { current_page: page, last_page: lastPage, per_page: perPage, total: items.length },
-  };
-}
+const NAME_MAX = 120;
 
 /** Seconds of failure (not warnings) of a subject's incidents within [from, to). */
 function downSeconds(incidents: IncidentRecord[], from: number, to: number, now: number): number {
@@ -97,12 +79,7 @@ function responsePoints(
 }
 
 /** The monitor as the list answers with it; `withStats` adds the statistics block. */
-export function monitorJson(
-  world: World,
-  accountId: number,
-  monitor: MonitorRecord,
-  withStats: boolean,
-): Json {
+function monitorJson(world: World, accountId: number, monitor: MonitorRecord, withStats: boolean): Json {
   const json: Json = structuredClone(monitor);
   if (!withStats) return json;
   const now = seedClock(world);
@@ -123,7 +100,7 @@ function monitorFor(
   ctx: StandinContext,
   req: FastifyRequest<{ Params: { id: string } }>,
   reply: FastifyReply,
-): { accountId: number; monitor: MonitorRecord } | undefined {
+): { user: DemoUser; accountId: number; monitor: MonitorRecord } | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
   const accountId = dataAccountOf(user);
@@ -132,14 +109,14 @@ function monitorFor(
     void fail(reply, 404, 'Monitor not found.');
     return undefined;
   }
-  return { accountId, monitor };
+  return { user, accountId, monitor };
 }
 
 function isoDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-export function registerMonitors(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/monitors', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
@@ -152,6 +129,34 @@ export function registerMonitors(app: FastifyInstance, ctx: StandinContext): voi
     const page = paged(monitors, query);
     const withStats = query.with_stats === '1' || query.with_stats === 'true';
     return { ...page, data: page.data.map((m) => monitorJson(ctx.world, accountId, m, withStats)) };
+  });
+
+  // Renaming or pausing, which other users' screens then see through their live events.
+  app.patch<{ Params: { id: string } }>('/api/v1/monitors/:id', async (req, reply) => {
+    const found = monitorFor(ctx, req, reply);
+    if (!found) return;
+    const { user, accountId, monitor } = found;
+    if (!user.canManageMonitors) return fail(reply, 403, 'This action is unauthorized.');
+    const changes = bodyOf(req);
+    const errors: Record<string, string[]> = {};
+    const { name, is_paused: paused } = changes;
+    if (
+      name !== undefined &&
+      (typeof name !== 'string' || name.trim() === '' || name.trim().length > NAME_MAX)
+    ) {
+      errors.name = [`The name must be between 1 and ${NAME_MAX} characters.`];
+    }
+    if (paused !== undefined && typeof paused !== 'boolean')
+      errors.is_paused = ['The is paused field must be true or false.'];
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+    if (typeof name === 'string') monitor.name = name.trim();
+    if (typeof paused === 'boolean' && paused !== (monitor.status === 'paused')) {
+      monitor.is_paused = paused;
+      // A resumed monitor waits for its next check before it has a state again.
+      monitor.status = paused ? 'paused' : 'pending';
+    }
+    broadcastChanged(ctx, accountId, 'monitor', [monitor.id]);
+    return { data: monitorJson(ctx.world, accountId, monitor, false) };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/monitors/:id/response-times', async (req, reply) => {
@@ -192,3 +197,5 @@ export function registerMonitors(app: FastifyInstance, ctx: StandinContext): voi
     return { data: days };
   });
 }
+
+export const monitorsArea: Area = { routes, texts: [monitorsTexts] };

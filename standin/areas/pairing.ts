@@ -1,13 +1,14 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addControlRoutes } from '../control';
-import { fail, type StandinContext } from '../context';
+// Connecting the app by pairing: the web app's "Connect the app" pages under /app/pairing, the
+// device's claim and exchange under /app-pairings, and the control routes that play the web app.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Area, StandinContext } from '../context';
 import { brandingOfTenant, PAIRING_TTL_MS } from '../data/auth';
+import { bodyOf, esc, fail, htmlPage, sameSecret, textOf, type Json } from '../http_kit';
+import { qrSvg } from '../qr_code';
+import pairingTexts from '../texts/pairing.json';
 import { passwordMatches, userByEmail, userById, userJson, type DemoUser } from '../users';
 import type { World } from '../world';
-import { esc, htmlPage } from './auth';
-
-type Body = Record<string, unknown>;
 
 /** One "Connect the app" attempt of the web app: its code and QR token, then one device. */
 interface Pairing {
@@ -41,19 +42,6 @@ function hashOf(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
-function sameHash(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-}
-
-function bodyOf(req: FastifyRequest): Body {
-  return req.body && typeof req.body === 'object' ? (req.body as Body) : {};
-}
-
-function textOf(body: Body, key: string): string {
-  const v = body[key];
-  return typeof v === 'string' ? v.trim() : '';
-}
-
 function startPairing(world: World, user: DemoUser): Pairing {
   const list = pairings(world);
   const pairing: Pairing = {
@@ -70,7 +58,7 @@ function startPairing(world: World, user: DemoUser): Pairing {
 }
 
 /** The live pairing a device's credential names: the QR token or the typed code. */
-function pairingOf(world: World, body: Body): Pairing | undefined {
+function pairingOf(world: World, body: Json): Pairing | undefined {
   const token = textOf(body, 'token');
   const code = textOf(body, 'code').toUpperCase();
   const found = pairings(world).find((p) =>
@@ -129,8 +117,47 @@ function pairingPage(ctx: StandinContext, reply: FastifyReply, pairing: Pairing,
   );
 }
 
-// Control routes are collected once per process; each stand-in registers them with its own world.
-addControlRoutes((control, ctx) => {
+// ---- the demo page of the web app's "Connect the app" (control API) ---------------
+
+const DEMO_PAIRING_USER = 'owner@demo.test';
+
+interface DemoPairing {
+  code: string;
+  qr: string;
+}
+
+function demoPage(reply: FastifyReply, pairing: DemoPairing, note?: { text: string; ok: boolean }) {
+  return htmlPage(
+    reply,
+    200,
+    'Connect the app (demo)',
+    `<h1>Connect the app</h1>` +
+      `<p>Scan this code with the app, or type the code below.</p>` +
+      // Our own encoder's output: nothing but numbers in its markup.
+      `<div data-key="pairing_qr_image" style="display:inline-block;background:#fff;line-height:0">${qrSvg(pairing.qr)}</div>` +
+      `<p><code data-key="pairing_code">${esc(pairing.code)}</code></p>` +
+      `<p data-key="pairing_qr">${esc(pairing.qr)}</p>` +
+      (note
+        ? `<p data-key="pairing_note" role="status"${note.ok ? '' : ' class="error"'}>${esc(note.text)}</p>`
+        : '') +
+      `<form method="post" action="/__standin/pairing-demo/confirm">` +
+      `<input type="hidden" name="code" value="${esc(pairing.code)}">` +
+      `<input type="hidden" name="qr" value="${esc(pairing.qr)}">` +
+      `<button type="submit" data-key="pairing_confirm">Confirm this device</button></form>`,
+  );
+}
+
+function replyMessage(payload: string): string | undefined {
+  try {
+    const parsed = JSON.parse(payload) as Json;
+    return typeof parsed.message === 'string' ? parsed.message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The web app's side of a pairing, played through the control API: loopback only. */
+function controlRoutes(control: FastifyInstance, ctx: StandinContext): void {
   control.post('/pairing/start', async (req, reply) => {
     const user = userByEmail(ctx.world, textOf(bodyOf(req), 'email'));
     if (!user) return fail(reply, 422, 'Unknown user.');
@@ -145,9 +172,45 @@ addControlRoutes((control, ctx) => {
     if (refused) return fail(reply, 409, refused);
     return { ok: true };
   });
-});
 
-export function registerPairing(app: FastifyInstance, ctx: StandinContext): void {
+  control.get('/pairing-demo', async (req, reply) => {
+    const email = textOf(req.query as Json, 'email') || DEMO_PAIRING_USER;
+    const started = await control.inject({
+      method: 'POST',
+      url: '/__standin/pairing/start',
+      payload: { email },
+    });
+    if (started.statusCode !== 200) {
+      return htmlPage(
+        reply,
+        422,
+        'Connect the app (demo)',
+        `<p class="error">${esc(replyMessage(started.payload) ?? 'No pairing.')}</p>`,
+      );
+    }
+    const data = (JSON.parse(started.payload) as { data: DemoPairing }).data;
+    return demoPage(reply, { code: data.code, qr: data.qr });
+  });
+
+  control.post('/pairing-demo/confirm', async (req, reply) => {
+    const b = bodyOf(req);
+    const pairing = { code: textOf(b, 'code'), qr: textOf(b, 'qr') };
+    const confirmed = await control.inject({
+      method: 'POST',
+      url: '/__standin/pairing/confirm',
+      payload: { code: pairing.code },
+    });
+    const note =
+      confirmed.statusCode === 200
+        ? { text: 'Confirmed: the app signs in now.', ok: true }
+        : { text: replyMessage(confirmed.payload) ?? 'Not confirmed.', ok: false };
+    return demoPage(reply, pairing, note);
+  });
+}
+
+// ---- routes -----------------------------------------------------------------------
+
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   const { world } = ctx;
 
   app.get('/app/pairing', async (_req, reply) => signInPage(reply));
@@ -165,7 +228,7 @@ export function registerPairing(app: FastifyInstance, ctx: StandinContext): void
   app.post('/app/pairing/confirm', async (req, reply) => {
     const b = bodyOf(req);
     const pairing = pairings(world).find((p) => String(p.id) === textOf(b, 'id'));
-    if (!pairing || !sameHash(hashOf(pairing.pageKey), hashOf(textOf(b, 'key')))) {
+    if (!pairing || !sameSecret(hashOf(pairing.pageKey), hashOf(textOf(b, 'key')))) {
       return signInPage(reply, 403, 'This pairing page has expired. Sign in again.');
     }
     if (pairing.expires < Date.now()) return signInPage(reply, 410, GONE);
@@ -190,7 +253,7 @@ export function registerPairing(app: FastifyInstance, ctx: StandinContext): void
     const pairing = pairingOf(world, b);
     if (!pairing) return fail(reply, 410, GONE);
     const secret = textOf(b, 'device_secret');
-    if (!pairing.secretHash || secret === '' || !sameHash(pairing.secretHash, hashOf(secret))) {
+    if (!pairing.secretHash || secret === '' || !sameSecret(pairing.secretHash, hashOf(secret))) {
       return fail(reply, 403, 'This device has not claimed the pairing.');
     }
     if (pairing.state === 'claimed') return reply.code(202).send({ data: { status: 'pending' } });
@@ -207,3 +270,5 @@ export function registerPairing(app: FastifyInstance, ctx: StandinContext): void
     };
   });
 }
+
+export const pairingArea: Area = { routes, control: controlRoutes, texts: [pairingTexts] };

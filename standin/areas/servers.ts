@@ -1,14 +1,13 @@
+// The servers under /servers: the list, one server and its metrics.
 import type { FastifyInstance } from 'fastify';
-import { fail, requireUser, type StandinContext } from '../context';
-import { accessOf, accessesOf } from '../data/accesses';
+import type { Area, StandinContext } from '../context';
 import { openIncidentsOf } from '../data/incidents';
 import { seedClock } from '../data/monitors';
 import { METRIC_RANGES, serverMetrics, serverOf, serversOf, type ServerRecord } from '../data/servers';
+import { fail, paged, queryOf, requireUser, type Json } from '../http_kit';
+import serversTexts from '../texts/servers.json';
 import { dataAccountOf } from '../users';
 import type { World } from '../world';
-import { paged, queryOf } from './monitors';
-
-type Json = Record<string, unknown>;
 
 /** Members the home list does not show; a slim list leaves them out. */
 const HEAVY_MEMBERS = [
@@ -26,7 +25,7 @@ function serverJson(world: World, accountId: number, server: ServerRecord, slim:
   return json;
 }
 
-export function registerServers(app: FastifyInstance, ctx: StandinContext): void {
+function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/servers', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
@@ -55,18 +54,6 @@ export function registerServers(app: FastifyInstance, ctx: StandinContext): void
     const range = typeof asked === 'string' && asked in METRIC_RANGES ? asked : '24h';
     return { data: serverMetrics(server, range, seedClock(ctx.world)) };
   });
-
-  app.get('/api/v1/server-accesses', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return;
-    return { data: accessesOf(ctx.world, dataAccountOf(user)).map((a) => structuredClone(a)) };
-  });
-
-  app.get<{ Params: { id: string } }>('/api/v1/server-accesses/:id', async (req, reply) => {
-    const user = requireUser(ctx, req, reply);
-    if (!user) return;
-    const access = accessOf(ctx.world, dataAccountOf(user), req.params.id);
-    if (!access) return fail(reply, 404, 'Server access not found.');
-    return { data: structuredClone(access) };
-  });
 }
+
+export const serversArea: Area = { routes, texts: [serversTexts] };

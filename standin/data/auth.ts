@@ -31,6 +31,12 @@ const PLATFORM_BRANDING: Json = {
       line: '#d5dee6',
       ink: '#10202c',
       ink_muted: '#4a5f70',
+      // Status colours dark enough for text on the light panels (at least 4.5:1).
+      up: '#157a42',
+      down: '#c62828',
+      degraded: '#946200',
+      unknown: '#5b6b79',
+      info: '#085f88',
       primary: '#0a6fd1',
       accent: '#12864a',
     },

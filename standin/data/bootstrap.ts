@@ -97,7 +97,14 @@ export const PUSH: Json = {
 };
 
 /** The home areas in the order the service shows them. */
-export const MENU: readonly string[] = ['overview', 'monitors', 'servers', 'incidents', 'interventions', 'tickets'];
+export const MENU: readonly string[] = [
+  'overview',
+  'monitors',
+  'servers',
+  'incidents',
+  'interventions',
+  'tickets',
+];
 
 /** Switches the app reads; a switch not listed counts as on. */
 export const FEATURES: Json = {

@@ -1,3 +1,4 @@
+import type { DemoUser } from '../users';
 import type { World } from '../world';
 
 /** A customer account that a staff account serves. */
@@ -23,4 +24,15 @@ export function customers(world: World): CustomerRecord[] {
 
 export function customerById(world: World, id: number): CustomerRecord | undefined {
   return customers(world).find((c) => c.id === id);
+}
+
+const CUSTOMER_ROLES = new Set(['customer_admin', 'customer_user']);
+
+/** Accounts that serve customers of their own; everyone else may neither search nor switch. */
+export function servesCustomers(user: DemoUser): boolean {
+  return !CUSTOMER_ROLES.has(user.role) && user.customers.length > 0;
+}
+
+export function servedBy(world: World, user: DemoUser): CustomerRecord[] {
+  return customers(world).filter((c) => user.customers.includes(c.id));
 }

@@ -46,7 +46,9 @@ function makeServer(spec: ServerSpec, base: number): ServerRecord {
   const load1 = Math.round(cpu * 0.04 * (spec.cores ?? 2) * 100) / 100;
   const status = agentless ? 'pending' : spec.state === 'offline' ? 'offline' : 'online';
   // The overview's tiles filter servers by this word, so it uses the tiles' status words.
-  const tile = { online: 'up', warn: 'degraded', offline: 'down', paused: 'paused', pending: 'pending' }[spec.state];
+  const tile = { online: 'up', warn: 'degraded', offline: 'down', paused: 'paused', pending: 'pending' }[
+    spec.state
+  ];
   const record: ServerRecord = {
     id: spec.id,
     name: spec.name,

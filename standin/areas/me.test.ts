@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../server';
-import { verificationLink } from './account';
+import { verificationLink } from './me';
 import type { DemoUser } from '../users';
 
 let standin: RunningStandin;

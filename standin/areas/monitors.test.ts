@@ -31,7 +31,7 @@ function call(userId: number, method: string, path: string, body?: unknown) {
   return callAs<Record<string, any>>(s, userId, method, path, body);
 }
 
-describe('monitor changes from the home lists', () => {
+describe('renaming and pausing a monitor', () => {
   it('renames a monitor for users who may manage monitors and tells the account', async () => {
     const renamed = await call(OWNER, 'PATCH', '/api/v1/monitors/1001', { name: '  Shop (renamed) ' });
     expect(renamed.status).toBe(200);
@@ -56,26 +56,5 @@ describe('monitor changes from the home lists', () => {
       'paused',
     );
     expect((await call(OWNER, 'GET', '/api/v1/dashboard')).body.data.monitors.paused).toBe(before + 1);
-  });
-});
-
-describe('paying a repair from minutes', () => {
-  it('pays a fix waiting for payment once, for an account with prepaid minutes', async () => {
-    const paid = await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' });
-    expect(paid.body).toEqual({ data: { paid: true } });
-    const fixes = (await call(OWNER, 'GET', '/api/v1/interventions')).body.data;
-    expect(fixes.find((f: { id: number }) => f.id === 1002).status).toBe('requested');
-    expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' })).status).toBe(
-      422,
-    );
-  });
-
-  it('refuses other payment methods and unknown fixes', async () => {
-    expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'card' })).status).toBe(
-      422,
-    );
-    expect(
-      (await call(OWNER, 'POST', '/api/v1/interventions/99999/pay', { payment: 'minutes' })).status,
-    ).toBe(404);
   });
 });

@@ -1,0 +1,246 @@
+// The text keys the app builds at run time, which no scan of its sources can read: for every
+// lookup whose key is not written out, the keys it can build. The texts test checks that each
+// has an English text, that every such lookup in the app is listed here, and that the values
+// the demo records carry stay within the values listed.
+import { THEMES } from './data/bootstrap';
+import { CHECK_LOCATIONS, checkTypesDescription } from './data/check_types';
+
+/** Values of the service (and the app's own choices) that the app turns into text keys. */
+export const VALUES = {
+  /** Monitor statuses; the dashboard tiles show the first four. */
+  monitorStatus: ['up', 'down', 'degraded', 'paused', 'pending', 'nodata'],
+  tileStatus: ['up', 'down', 'degraded', 'paused'],
+  serverStatus: ['online', 'offline', 'paused', 'pending'],
+  monitorType: [
+    'http',
+    'ssl',
+    'dns',
+    'port',
+    'ping',
+    'heartbeat',
+    'mail_dns',
+    'mail_flow',
+    'pagespeed',
+    'api_flow',
+    'legacy_ftp',
+    'server',
+  ],
+  location: CHECK_LOCATIONS.map((l) => l.code),
+  incidentCause: [
+    'timeout',
+    'http_status',
+    'ssl_expiring',
+    'ping_lost',
+    'heartbeat_missed',
+    'mail_dns_spf',
+    'bot_protection',
+    'slow_response',
+    'agent_offline',
+    'disk_full',
+    'maintenance',
+  ],
+  incidentEvent: [
+    'incident_opened',
+    'location_down',
+    'location_up',
+    'fix_started',
+    'fix_done',
+    'incident_resolved',
+  ],
+  /** `Incident.state`. */
+  incidentState: ['open', 'resolved', 'repairing', 'notice'],
+  fixKind: ['quick', 'human'],
+  fixStatus: ['requested', 'awaiting_payment', 'in_progress', 'done', 'cancelled'],
+  fixOutcome: ['fixed', 'partial', 'not_fixed'],
+  recheckVerdict: ['holds', 'regressed'],
+  offerReason: ['over_limit', 'trial_ending', 'repairs'],
+  /** Error tokens of a refused provider sign-in. */
+  socialError: ['provider_unsupported', 'invalid_token', 'terms_required'],
+  /** An access's sudo rights; "pending" stands for a mode not known yet. */
+  sudoMode: ['full', 'limited', 'password', 'pending'],
+  accessSessionType: ['setup', 'verify', 'command'],
+  accessSessionStatus: ['queued', 'running', 'done', 'failed'],
+  /** The validities an access can be extended by. */
+  accessValidity: ['48h', '7d', '30d', '1y', 'unlimited'],
+  /** Why a channel's test message failed; "failed" when the service names no reason. */
+  channelTestReason: ['failed'],
+  /**
+   * Events of the notification channels, from the channel types' catalogue; the stand-in
+   * answers no catalogue yet, so it names none.
+   */
+  channelEvent: [],
+  /** Groups of those events, from the same catalogue. */
+  channelEventGroup: [],
+  channelType: ['email', 'telegram', 'webhook', 'push'],
+  /** Looks the account may choose; the bootstrap offers the same. */
+  theme: THEMES,
+} as const;
+
+function keys(prefix: string, values: readonly string[], suffix = ''): string[] {
+  return values.map((v) => `${prefix}${v}${suffix}`);
+}
+
+/** Every `*_key` member the check types carry (field labels, hints, choices, type hints). */
+function checkTypeKeys(): string[] {
+  const found = new Set<string>();
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(visit);
+    else if (value !== null && typeof value === 'object') {
+      for (const [member, inner] of Object.entries(value)) {
+        if (member.endsWith('_key') && typeof inner === 'string') found.add(inner);
+        else visit(inner);
+      }
+    }
+  };
+  visit(checkTypesDescription('demo', 100, { sslChecks: 0, keywordChecks: 0 }, { all: true }));
+  return [...found].sort();
+}
+
+const PUSHED_TITLES = [
+  'form.createTitle',
+  'nav.incidents',
+  'interventions.askHelp',
+  'interventions.accesses.title',
+  'interventions.access.title',
+  'tickets.new',
+  'nav.tickets',
+];
+
+const FIX_STATUS_KEYS = [
+  'interventions.waiting.question',
+  'interventions.waiting.restart',
+  'fixRequested',
+  'fixAwaitingPayment',
+  'fixInProgress',
+  'fixDone',
+  'fixCancelled',
+  ...keys('interventions.outcome.', VALUES.fixOutcome),
+];
+
+/**
+ * By the source text of the lookup's key argument (white space folded), the keys it can build.
+ * One argument text may stand for lookups in several places; its list covers them all.
+ */
+export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
+  // Titles of the placeholder pages of the routes, and of the home screen's later sections.
+  titleKey: [
+    'monitor.title',
+    'server.title',
+    'servers.add',
+    'interventions.title',
+    'notifications.title',
+    'minutes.title',
+    'account.title',
+    'team.title',
+    'billing.title',
+    'help.title',
+    'store.title',
+    'statusPages.title',
+    'nav.tickets',
+  ],
+  // Titles of the pages pushed onto the page stack.
+  'entry.titleKey': PUSHED_TITLES,
+  // The legal links' labels, and the drawer's entries.
+  label: [
+    'auth.legalNotice',
+    'auth.legalPrivacyShort',
+    'auth.legalTermsShort',
+    'nav.dashboard',
+    'nav.monitors',
+    'nav.servers',
+    'nav.incidents',
+    'nav.interventions',
+    'nav.tickets',
+    'nav.notifications',
+    'nav.statusPages',
+    'nav.team',
+    'nav.account',
+    'nav.plan',
+    'nav.help',
+  ],
+  // The bottom bar's sections.
+  name: ['overview', 'monitors', 'servers', 'incidents', 'fixes', 'tickets'],
+  // A status key as a text of its own: the title of the monitors of one status, and the
+  // fallback of the status labels.
+  status: [...VALUES.monitorStatus],
+  // Type names, causes, status labels and tile labels, each built in a local `key`.
+  key: [
+    ...keys('form.types.', VALUES.monitorType),
+    ...keys('incidents.causes.', VALUES.incidentCause),
+    ...keys('status.', VALUES.monitorStatus),
+    ...keys('dashboard.tiles.', VALUES.tileStatus),
+  ],
+  '`locations.${code}`': keys('locations.', VALUES.location),
+  'this.labelKey': checkTypeKeys(),
+  'this.hintKey': checkTypeKeys(),
+  'text(this.raw, `${name}_key`)': checkTypeKeys(),
+  'this.textKey': keys('incidents.events.', VALUES.incidentEvent),
+  "`interventions.kinds.${this.fixKind ?? 'null'}`": keys('interventions.kinds.', VALUES.fixKind),
+  "`interventions.kinds.${typeof fix.kind === 'string' ? fix.kind : ''}`": keys(
+    'interventions.kinds.',
+    VALUES.fixKind,
+  ),
+  "`interventions.kinds.${member(fix, 'kind')}`": keys('interventions.kinds.', VALUES.fixKind),
+  "`interventions.outcome.${member(fix, 'outcome')}`": keys('interventions.outcome.', VALUES.fixOutcome),
+  '`interventions.status.${status}`': keys('interventions.status.', VALUES.fixStatus),
+  'fix.statusKey': FIX_STATUS_KEYS,
+  'fix.kindKey': ['fixQuick', 'fixDeep'],
+  '`interventions.recheck.verdicts.${fix.recheckVerdict}`': keys(
+    'interventions.recheck.verdicts.',
+    VALUES.recheckVerdict,
+  ),
+  "`interventions.accesses.sudoModes.${mode ?? 'pending'}`": keys(
+    'interventions.accesses.sudoModes.',
+    VALUES.sudoMode,
+  ),
+  '`interventions.access.sessionStatus.${session.status}`': keys(
+    'interventions.access.sessionStatus.',
+    VALUES.accessSessionStatus,
+  ),
+  '`interventions.access.sessionTypes.${session.type}`': keys(
+    'interventions.access.sessionTypes.',
+    VALUES.accessSessionType,
+  ),
+  'installTitleKey(access.scope)': [
+    'interventions.access.installTitle',
+    'interventions.access.installTitleSudo',
+    'interventions.access.installTitleWebspace',
+  ],
+  '`interventions.access.validities.${v}`': keys('interventions.access.validities.', VALUES.accessValidity),
+  '`channels.events.names.${result.event}`': keys('channels.events.names.', VALUES.channelEvent),
+  '`channels.events.names.${e.event}`': keys('channels.events.names.', VALUES.channelEvent),
+  '`channels.events.hints.${e.event}`': keys('channels.events.hints.', VALUES.channelEvent),
+  '`channels.events.groups.${group}`': keys('channels.events.groups.', VALUES.channelEventGroup),
+  '`channels.types.${t}`': keys('channels.types.', VALUES.channelType),
+  '`channels.types.${channelType(channel)}`': keys('channels.types.', VALUES.channelType),
+  '`channels.docs.exampleFor.${row.kind}`': keys('channels.docs.exampleFor.', ['monitor', 'server']),
+  // The address field of a channel type, and the state chip of a channel card.
+  'target.label': ['channels.email', 'channels.url', 'channels.chatId'],
+  'status.textKey': ['status.paused', 'channels.unconfirmed', 'channels.active'],
+  '`themes.${id}`': keys('themes.', VALUES.theme),
+  '`themes.${id}Hint`': keys('themes.', VALUES.theme, 'Hint'),
+  "`channels.testResult.reasons.${result.reason ?? 'failed'}`": keys(
+    'channels.testResult.reasons.',
+    VALUES.channelTestReason,
+  ),
+  '`interventions.list.${key}`': ['interventions.list.open', 'interventions.list.done'],
+  '`interventions.list.${key}Count`': ['interventions.list.openCount', 'interventions.list.doneCount'],
+  "`interventions.plans.offerReasons.${textOf(offer, 'reason')}`": keys(
+    'interventions.plans.offerReasons.',
+    VALUES.offerReason,
+  ),
+  '`dashboard.tilesEmpty.${status}`': keys('dashboard.tilesEmpty.', VALUES.tileStatus),
+  '`dashboard.tilesEmpty.${filter}`': keys('dashboard.tilesEmpty.', VALUES.tileStatus),
+  '`servers.status.${server.status}`': keys('servers.status.', VALUES.serverStatus),
+  '`servers.status.${status}`': keys('servers.status.', VALUES.serverStatus),
+  '`incidents.list.states.${incident.state}`': keys('incidents.list.states.', VALUES.incidentState),
+  '`incidents.filter${status.charAt(0).toUpperCase()}${status.slice(1)}`': [
+    'incidents.filterOpen',
+    'incidents.filterClosed',
+    'incidents.filterAll',
+  ],
+  '`incidents.kinds.${kind}`': keys('incidents.kinds.', ['all', 'monitor', 'server']),
+  '`incidents.subjectAll.${kind}`': keys('incidents.subjectAll.', ['all', 'monitor', 'server']),
+  '`incidents.causes.${change.cause}`': keys('incidents.causes.', VALUES.incidentCause),
+  '`auth.socialErrors.${token}`': keys('auth.socialErrors.', VALUES.socialError),
+};
