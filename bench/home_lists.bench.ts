@@ -1,7 +1,7 @@
 // The home's monitors section on the large seed: how fast it first shows, whether scrolling
 // through the whole list keeps up with the display, and how its cost grows with the list.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startStandin } from '../standin/server';
 import type { Figure } from './figure';
 
@@ -146,10 +146,9 @@ async function measure(browser: Browser, baseUrl: string, monitors: Json[]) {
 
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, seed: 'large', app: 'dist' });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(
+    await chromiumLaunchOptions(['--disable-gpu', '--no-first-run', '--disable-background-networking']),
+  );
   try {
     const token = await tokenOf(standin.url);
     const all = await seedMonitors(standin.url, token, 5000);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
 
@@ -246,10 +246,13 @@ async function measure(
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: 'dist' });
   const front = await startFront(new URL(standin.url));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await chromium.launch(
+    await chromiumLaunchOptions([
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ]),
+  );
   try {
     const multiplexed = await measure(browser, standin, front.url);
     await control(standin, '/reset', {});

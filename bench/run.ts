@@ -3,10 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { describeChromium, findChromium } from '../e2e/chromium';
 import { printFigure, type Figure } from './figure';
 
 const build = spawnSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+// Found (and unpacked) once here; every bench that drives the browser gets the same one.
+console.log(describeChromium(await findChromium()));
 
 const files = readdirSync(import.meta.dirname)
   .filter((f) => f.endsWith('.bench.ts'))

@@ -1,27 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, keepScreenshot, test } from './fixtures';
-
-const OWNER = 'owner@demo.test';
-const DEMO_PASSWORD = 'demo1234';
+import { IncidentLists } from './pages/incident_page';
+import { signInAs } from './pages/sign_in_page';
+import { OWNER, tokenOf } from './service';
 
 test.use({ timezoneId: 'UTC', permissions: ['clipboard-read', 'clipboard-write'] });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.locator('input[name="email"]').fill(OWNER);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.locator('[data-key="sign_in"]').click();
-  await expect(page.locator('[data-key="home_screen"]')).toBeVisible();
-}
-
-async function tokenOf(baseURL: string): Promise<string> {
-  const r = await fetch(`${baseURL}/api/v1/auth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email: OWNER, password: DEMO_PASSWORD, device_name: 'e2e' }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
 
 type Json = Record<string, unknown>;
 
@@ -105,12 +87,11 @@ test('an incident opened from the incidents list shows its report, and "Copy all
   baseURL,
 }) => {
   await control('/config', { texts: 'none' });
-  await signIn(page);
-  await page.locator('[data-key="bar_incidents"]').click();
-  await expect(page.locator('[data-key="incidents_tab"]')).toBeVisible();
+  const home = await signInAs(page, OWNER);
+  const lists = await home.openIncidents();
 
   // A resolved incident without a repair order: its report has no fix part.
-  const token = await tokenOf(baseURL!);
+  const token = await tokenOf(baseURL!, OWNER);
   const r = await fetch(`${baseURL}/api/v1/incidents?status=closed&per_page=50`, {
     headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
   });
@@ -118,25 +99,18 @@ test('an incident opened from the incidents list shows its report, and "Copy all
   const chosen = closed.find((i) => i.fix === undefined || i.fix === null);
   expect(chosen).toBeDefined();
 
-  await page.locator('[data-key="incident_status_closed"]').click();
-  const row = page.locator(`[data-key="incident_row_${String(chosen!.id)}"]`);
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-
-  await expect(page).toHaveURL(/\/incident$/);
-  await expect(page.locator('[data-key="incident_detail"]')).toBeVisible();
-  await expect(page.locator('[data-key="incident_timeline"]')).toBeVisible();
+  await lists.showStatus('closed');
+  const incident = await lists.openIncident(String(chosen!.id));
+  await expect(incident.timeline).toBeVisible();
   await keepScreenshot(page, 'incident-page');
 
-  await page.getByRole('button', { name: /Copy all/ }).click();
+  await incident.copyAll();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(expectedReport(chosen!));
 });
 
-test('the open incidents page lists what is open', async ({ page, control }) => {
-  void control;
-  await signIn(page);
-  await page.goto('/incidents');
-  const rows = page.locator('[data-key="page_incidents"] [data-key^="incident_row_"]');
-  await expect(rows.first()).toBeVisible();
-  expect(await rows.count()).toBeGreaterThan(0);
+test('the open incidents page lists what is open', async ({ page }) => {
+  await signInAs(page, OWNER);
+  const open = await IncidentLists.openPage(page);
+  await expect(open.rows.first()).toBeVisible();
+  expect(await open.rows.count()).toBeGreaterThan(0);
 });

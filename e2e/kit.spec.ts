@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { brandingOfTenant } from '../standin/data/auth';
+import { browserTest as test, expect, keepScreenshot } from './fixtures';
 
 // The gallery exists in development builds only, so this file serves the sources itself.
 test.describe.configure({ mode: 'serial' });
@@ -65,13 +65,6 @@ async function openKit(page: Page, brightness: Brightness) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function keep(page: Page, selector: string, name: string) {
-  mkdirSync('artifacts/screenshots', { recursive: true });
-  await page
-    .locator(selector)
-    .screenshot({ path: `artifacts/screenshots/${name}.png`, animations: 'disabled' });
-}
-
 for (const brightness of ['light', 'dark'] as const) {
   test(`the kit's icons and busy widgets at the phone viewport, ${brightness}`, async ({ page }) => {
     await openKit(page, brightness);
@@ -88,20 +81,20 @@ for (const brightness of ['light', 'dark'] as const) {
       }),
     );
     expect(drawn.every(Boolean)).toBe(true);
-    await keep(page, '[data-key="kit_Line icons"]', `kit-icons-${brightness}`);
+    await keepScreenshot(page.locator('[data-key="kit_Line icons"]'), `kit-icons-${brightness}`);
 
     const busy = page.locator('[data-key="kit_Busy feedback"]');
     await busy.scrollIntoViewIfNeeded();
     // The run uses reduced motion: marks are "…", the card has no spinner.
     await expect(busy.locator('[data-key="busy_slow"]')).toBeVisible();
     await expect(busy.getByRole('status', { name: 'One moment …' }).first()).toHaveText('…');
-    await keep(page, '[data-key="kit_Busy feedback"]', `kit-busy-${brightness}`);
-    await page.screenshot({ path: `artifacts/screenshots/kit-busy-viewport-${brightness}.png` });
+    await keepScreenshot(page.locator('[data-key="kit_Busy feedback"]'), `kit-busy-${brightness}`);
+    await keepScreenshot(page, `kit-busy-viewport-${brightness}`);
 
     // With motion allowed the same marks are spinners (frozen for the shot).
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect(busy.getByRole('status', { name: 'One moment …' }).first().locator('svg')).toBeVisible();
-    await keep(page, '[data-key="kit_Busy feedback"]', `kit-busy-motion-${brightness}`);
+    await keepScreenshot(page.locator('[data-key="kit_Busy feedback"]'), `kit-busy-motion-${brightness}`);
   });
 }
 
@@ -127,7 +120,7 @@ test('a long press selects a whole text, a second one moves the selection, a tap
   await expect.poll(selected).toBe(await first.textContent());
   await expect(page.locator('[data-key="copy_selection_menu"]')).toBeVisible();
   // A viewport shot: an element shot taller than the viewport resizes the window, which ends the selection.
-  await page.screenshot({ path: 'artifacts/screenshots/kit-copy-selected.png' });
+  await keepScreenshot(page, 'kit-copy-selected');
 
   await hold(second);
   await expect(first).not.toHaveAttribute('data-selected', 'true');
@@ -150,7 +143,7 @@ test('the busy card of runBusy covers the whole page in the top layer and goes w
   const box = (await entry.locator('[data-key="busy_overlay"]').boundingBox())!;
   expect(box.width).toBe(412);
   expect(box.height).toBe(915);
-  await page.screenshot({ path: 'artifacts/screenshots/kit-busy-card-light.png' });
+  await keepScreenshot(page, 'kit-busy-card-light');
   await expect(entry).toHaveCount(0, { timeout: 6_000 });
 });
 

@@ -87,6 +87,8 @@ function browser() {
 
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+// Type-only imports vanish at build time; every other import circle fails.
+check('circles', 'npx', ['dpdm', '--no-tree', '--no-warning', '-T', '--exit-code', 'circular:1', 'src/main.tsx', 'src/**/*.ts', 'src/**/*.tsx']);
 unit();
 browser();
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { accessOf, accessesOf } from '../data/accesses';
 import { fail, requireUser } from '../http_kit';
-import accessesTexts from '../texts/accesses.json';
+import accessesTexts from '../texts/accesses.json' with { type: 'json' };
 import { dataAccountOf } from '../users';
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {

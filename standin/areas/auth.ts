@@ -13,7 +13,7 @@ import {
   validationFailed,
   type Json,
 } from '../http_kit';
-import signInTexts from '../texts/sign_in.json';
+import signInTexts from '../texts/sign_in.json' with { type: 'json' };
 import { addUser, passwordMatches, userByEmail, userJson, users, type DemoUser } from '../users';
 import type { World } from '../world';
 

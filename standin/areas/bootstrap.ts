@@ -18,8 +18,8 @@ import {
   brandingFor,
 } from '../data/bootstrap';
 import { optionalUser, queryOf, type Json } from '../http_kit';
-import appTexts from '../texts/app.json';
-import notificationsTexts from '../texts/notifications.json';
+import appTexts from '../texts/app.json' with { type: 'json' };
+import notificationsTexts from '../texts/notifications.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
 
 const AUTH_PATH = '/api/v1/mobile/broadcasting/auth';

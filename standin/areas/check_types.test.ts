@@ -90,14 +90,14 @@ describe('GET /api/v1/check-types', () => {
     const types = await description(1);
     expect(types.locked('min_interval')).toBe(true);
     expect(types.upgradePlanName('min_interval')).toBe('Business');
-    expect(types.info('mail_flow')?.included).toBe(false);
-    expect(types.upgradePlanKey('type_mail_flow')).toBe('business');
+    expect(types.info('mailflow')?.included).toBe(false);
+    expect(types.upgradePlanKey('type_mailflow')).toBe('business');
     const ssl = types.limits.quota('ssl_checks')!;
     expect(ssl.used).toBeGreaterThan(0);
     expect(ssl.used).toBeLessThanOrEqual(ssl.max);
     const business = await description(3);
     expect(business.locked('min_interval')).toBe(false);
-    expect(business.info('mail_flow')?.included).toBe(true);
+    expect(business.info('mailflow')?.included).toBe(true);
   });
 
   it("counts the owner's keyword monitors against the quota, and the starter plan allows none", async () => {

@@ -4,7 +4,7 @@ import type { Area, StandinContext } from '../context';
 import { checkTypesDescription } from '../data/check_types';
 import { quotaUseOf } from '../data/dashboard';
 import { fail, queryOf, requireUser } from '../http_kit';
-import monitorFormTexts from '../texts/monitor_form.json';
+import monitorFormTexts from '../texts/monitor_form.json' with { type: 'json' };
 import { dataAccountOf } from '../users';
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { servedBy, servesCustomers } from '../data/customers';
 import { fail, queryOf, requireUser } from '../http_kit';
-import customersTexts from '../texts/customers.json';
+import customersTexts from '../texts/customers.json' with { type: 'json' };
 
 const MAX_PER_PAGE = 100;
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { dashboardOf, overviewSectionsOf } from '../data/dashboard';
 import { requireUser } from '../http_kit';
-import dashboardTexts from '../texts/dashboard.json';
+import dashboardTexts from '../texts/dashboard.json' with { type: 'json' };
 import { dataAccountOf } from '../users';
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {

@@ -5,19 +5,29 @@ import { startStandin, type RunningStandin } from '../server';
 import { callAs } from '../test_kit';
 
 let s: RunningStandin;
+let sent: { channel: string; data: unknown }[];
 
 beforeAll(async () => {
   s = await startStandin({ port: 0, seed: 'demo' });
+  // Records what the hub broadcasts, and still sends it.
+  const broadcast = s.live.broadcast.bind(s.live);
+  s.live.broadcast = (channel, event, data) => {
+    sent.push({ channel, data });
+    return broadcast(channel, event, data);
+  };
 });
 afterAll(async () => {
   await s.close();
 });
 beforeEach(() => {
   s.world.reset('demo');
+  sent = [];
 });
 
 const OWNER = 1;
+const MEMBER = 2;
 const EMPTY = 5;
+const CHANGED = { channel: 'private-account-100', data: { type: 'intervention', ids: [1002] } };
 
 function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
@@ -62,15 +72,34 @@ describe('repair orders', () => {
   });
 });
 
+async function fixOf(userId: number, id: number): Promise<Record<string, any>> {
+  return (await call(userId, 'GET', '/api/v1/interventions')).body.data.find((f: { id: number }) => f.id === id);
+}
+
 describe('paying a repair from minutes', () => {
-  it('pays a fix waiting for payment once, for an account with prepaid minutes', async () => {
+  it('pays a fix waiting for payment once, taking its minutes from the lot that expires first', async () => {
     const paid = await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' });
     expect(paid.body).toEqual({ data: { paid: true } });
-    const fixes = (await call(OWNER, 'GET', '/api/v1/interventions')).body.data;
-    expect(fixes.find((f: { id: number }) => f.id === 1002).status).toBe('requested');
+    expect(sent).toEqual([CHANGED]);
+    expect((await fixOf(OWNER, 1002)).status).toBe('requested');
+    const overview = await overviewOf(OWNER);
+    expect(overview.minutesLeft?.minutes).toBe(60);
+    expect(overview.lots.map((lot) => lot.remaining)).toEqual([45, 15, 0]);
     expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' })).status).toBe(
       422,
     );
+  });
+
+  it('answers not paid, changing nothing, when the minutes are short', async () => {
+    // Spend all but four of the owner's 65 minutes on the quick fix (5) and twelve further orders.
+    expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' })).body).toEqual({
+      data: { paid: true },
+    });
+    for (let i = 0; i < 7; i++) {
+      await fetch(`${s.url}/__standin/interventions/1002`, { method: 'POST' });
+    }
+    const fix = await fixOf(OWNER, 1002);
+    expect(fix.status).toBe('requested');
   });
 
   it('refuses other payment methods and unknown fixes', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { incidentJson, incidentOf, incidentsOf, type IncidentRecord } from '../data/incidents';
 import { fail, paged, queryOf, requireUser, type Json } from '../http_kit';
-import incidentsTexts from '../texts/incidents.json';
+import incidentsTexts from '../texts/incidents.json' with { type: 'json' };
 import { dataAccountOf } from '../users';
 
 const DAY_MS = 86_400_000;

@@ -13,8 +13,8 @@ import {
   validationFailed,
   type Json,
 } from '../http_kit';
-import accountTexts from '../texts/account.json';
-import billingTexts from '../texts/billing.json';
+import accountTexts from '../texts/account.json' with { type: 'json' };
+import billingTexts from '../texts/billing.json' with { type: 'json' };
 import { passwordMatches, userByEmail, userById, userJson, type DemoUser } from '../users';
 import type { World } from '../world';
 

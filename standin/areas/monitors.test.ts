@@ -58,3 +58,34 @@ describe('renaming and pausing a monitor', () => {
     expect((await call(OWNER, 'GET', '/api/v1/dashboard')).body.data.monitors.paused).toBe(before + 1);
   });
 });
+
+describe('one monitor', () => {
+  it('answers with every member the monitor form starts from, as stored', async () => {
+    await call(OWNER, 'PATCH', '/api/v1/monitors/1025', { name: 'Files (renamed)' });
+    const files = await call(MEMBER, 'GET', '/api/v1/monitors/1025');
+    expect(files.status).toBe(200);
+    expect(files.body.data).toMatchObject({
+      id: '1025',
+      name: 'Files (renamed)',
+      type: 'legacy_ftp',
+      target: 'ftp.example.com',
+      interval_seconds: 300,
+      is_paused: false,
+      keyword_off_by_plan: false,
+      options: {},
+    });
+    for (const member of ['location_codes', 'primary_location', 'confirm_checks', 'confirm_locations']) {
+      expect(files.body.data).toHaveProperty(member);
+    }
+    const mail = await call(OWNER, 'GET', '/api/v1/monitors/1019');
+    expect(mail.body.data).toMatchObject({ type: 'mailflow', location_codes: [] });
+    expect(mail.body.data.mail_flow.address).toContain('@');
+  });
+
+  it('knows only the monitors of the account the user sees', async () => {
+    expect((await call(OWNER, 'GET', '/api/v1/monitors/nope')).status).toBe(404);
+    expect((await call(3, 'GET', '/api/v1/monitors/1001')).status).toBe(404);
+    const signedOut = await fetch(`${s.url}/api/v1/monitors/1001`);
+    expect(signedOut.status).toBe(401);
+  });
+});

@@ -11,7 +11,7 @@ import {
   type MonitorRecord,
 } from '../data/monitors';
 import { bodyOf, fail, paged, queryOf, requireUser, validationFailed, type Json } from '../http_kit';
-import monitorsTexts from '../texts/monitors.json';
+import monitorsTexts from '../texts/monitors.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
 import type { World } from '../world';
 
@@ -157,6 +157,13 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     }
     broadcastChanged(ctx, accountId, 'monitor', [monitor.id]);
     return { data: monitorJson(ctx.world, accountId, monitor, false) };
+  });
+
+  // One monitor as stored, with every member the monitor form starts from.
+  app.get<{ Params: { id: string } }>('/api/v1/monitors/:id', async (req, reply) => {
+    const found = monitorFor(ctx, req, reply);
+    if (!found) return;
+    return { data: monitorJson(ctx.world, found.accountId, found.monitor, false) };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/monitors/:id/response-times', async (req, reply) => {

@@ -6,7 +6,7 @@ import type { Area, StandinContext } from '../context';
 import { brandingOfTenant, PAIRING_TTL_MS } from '../data/auth';
 import { bodyOf, esc, fail, htmlPage, sameSecret, textOf, type Json } from '../http_kit';
 import { qrSvg } from '../qr_code';
-import pairingTexts from '../texts/pairing.json';
+import pairingTexts from '../texts/pairing.json' with { type: 'json' };
 import { passwordMatches, userByEmail, userById, userJson, type DemoUser } from '../users';
 import type { World } from '../world';
 

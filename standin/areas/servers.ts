@@ -5,7 +5,7 @@ import { openIncidentsOf } from '../data/incidents';
 import { seedClock } from '../data/monitors';
 import { METRIC_RANGES, serverMetrics, serverOf, serversOf, type ServerRecord } from '../data/servers';
 import { fail, paged, queryOf, requireUser, type Json } from '../http_kit';
-import serversTexts from '../texts/servers.json';
+import serversTexts from '../texts/servers.json' with { type: 'json' };
 import { dataAccountOf } from '../users';
 import type { World } from '../world';
 

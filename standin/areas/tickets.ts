@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { ticketSummary, ticketsOf } from '../data/tickets';
 import { positiveInt, queryOf, requireUser } from '../http_kit';
-import ticketsTexts from '../texts/tickets.json';
+import ticketsTexts from '../texts/tickets.json' with { type: 'json' };
 import { dataAccountOf } from '../users';
 
 const STATUSES = new Set(['open', 'answered', 'closed']);

@@ -59,7 +59,7 @@ const BUSINESS: Plan = {
     ssl_interval: true,
     locations_per_monitor: 6,
     type_webssl: true,
-    type_mail_flow: true,
+    type_mailflow: true,
     keyword_checks: 100,
     ssl_checks: 50,
     http_headers: true,
@@ -83,12 +83,12 @@ const PRO: Plan = {
     ssl_interval: false,
     locations_per_monitor: false,
     type_webssl: true,
-    type_mail_flow: false,
+    type_mailflow: false,
     keyword_checks: 3,
     ssl_checks: 12,
     http_headers: false,
   },
-  excludedTypes: ['mail_flow'],
+  excludedTypes: ['mailflow'],
 };
 
 const STARTER: Plan = {
@@ -107,13 +107,13 @@ const STARTER: Plan = {
     ssl_interval: false,
     locations_per_monitor: false,
     type_webssl: false,
-    type_mail_flow: false,
-    type_mail_dns: false,
+    type_mailflow: false,
+    type_maildns: false,
     keyword_checks: 0,
     ssl_checks: 1,
     http_headers: false,
   },
-  excludedTypes: ['mail_flow', 'mail_dns'],
+  excludedTypes: ['mailflow', 'maildns'],
 };
 
 /** The plan of the benchmark seed: no quotas, so thousands of monitors stay within it. */
@@ -175,8 +175,8 @@ const ICONS: Readonly<Record<string, string>> = {
   port: 'M5 12h14M13 6l6 6l-6 6',
   ping: 'M3 12h4l2-5l4 10l2-5h6',
   heartbeat: 'M12 20s-7-4.5-7-10a4 4 0 0 1 7-2.5A4 4 0 0 1 19 10c0 5.5-7 10-7 10',
-  mail_dns: 'M4 6h16v12H4zM4 6l8 7l8-7',
-  mail_flow: 'M4 6h16v12H4zM4 6l8 7l8-7M15 15h6M18 12v6',
+  maildns: 'M4 6h16v12H4zM4 6l8 7l8-7',
+  mailflow: 'M4 6h16v12H4zM4 6l8 7l8-7M15 15h6M18 12v6',
   pagespeed: 'M12 14l4-6M4 18a8 8 0 1 1 16 0',
   api_flow: 'M5 5h4v4H5zM15 15h4v4h-4zM9 7h4a2 2 0 0 1 2 2v6',
   legacy_ftp: 'M4 4h16v16H4zM8 9h8M8 13h5',
@@ -447,7 +447,7 @@ function allTypes(): Json[] {
         ],
       },
     ),
-    typeEntry('mail_dns', 'Mail DNS', 'Watches the SPF and DMARC records of a mail domain.', {
+    typeEntry('maildns', 'Mail DNS', 'Watches the SPF and DMARC records of a mail domain.', {
       available: true,
       locations: false,
       traits: [],
@@ -472,7 +472,7 @@ function allTypes(): Json[] {
       ],
     }),
     typeEntry(
-      'mail_flow',
+      'mailflow',
       'Mail flow',
       'Your system sends mail to an address; an alert follows when one is missing.',
       {

@@ -28,8 +28,18 @@ export function subjectsOf(world: World, accountId: number): { monitors: Subject
   return { monitors: monitorsOf(world, accountId).map(pick), servers: serversOf(world, accountId).map(pick) };
 }
 
+/** A bought lot of repair minutes; its expiry counts in days from the moment it is read. */
+interface MinuteLot {
+  id: number;
+  minutes: number;
+  remaining: number;
+  expiresInDays: number;
+}
+
 interface FixesState {
   byAccount: Map<number, FixRecord[]>;
+  /** The prepaid repair minutes of the accounts that prepay, by account id. */
+  lots: Map<number, MinuteLot[]>;
 }
 
 const MINUTE = 60_000;
@@ -264,19 +274,38 @@ function manyFixes(base: number, s: { monitors: Subject[]; servers: Subject[] })
   return result;
 }
 
+function seedLots(world: World): Map<number, MinuteLot[]> {
+  const lots = new Map<number, MinuteLot[]>();
+  if (world.seed !== 'demo') return lots;
+  for (const [accountId, prepay] of Object.entries(PREPAY)) {
+    const id = Number(accountId);
+    lots.set(
+      id,
+      prepay.lots.map(([remaining, expiresInDays], i) => ({
+        id: id * 10 + i,
+        minutes: 60,
+        remaining,
+        expiresInDays,
+      })),
+    );
+  }
+  return lots;
+}
+
 function seedFixes(world: World): FixesState {
   const base = seedClock(world);
   const byAccount = new Map<number, FixRecord[]>();
-  if (world.seed === 'empty') return { byAccount };
+  const lots = seedLots(world);
+  if (world.seed === 'empty') return { byAccount, lots };
   if (world.seed === 'large') {
     byAccount.set(100, manyFixes(base, subjectsOf(world, 100)));
-    return { byAccount };
+    return { byAccount, lots };
   }
   byAccount.set(100, ownerFixes(base, subjectsOf(world, 100)));
   byAccount.set(200, fewFixes(base, 2001, subjectsOf(world, 200)));
   byAccount.set(201, fewFixes(base, 2101, subjectsOf(world, 201)));
   byAccount.set(202, fewFixes(base, 2201, subjectsOf(world, 202)).slice(1));
-  return { byAccount };
+  return { byAccount, lots };
 }
 
 function state(world: World): FixesState {
@@ -290,10 +319,23 @@ export function fixesOf(world: World, accountId: number): FixRecord[] {
   return [...fixes].sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
 }
 
+/** A repair order of any account by its id, with the account it belongs to. */
+export function findFix(world: World, id: number): { fix: FixRecord; accountId: number } | undefined {
+  for (const [accountId, fixes] of state(world).byAccount) {
+    const fix = fixes.find((f) => f.id === id);
+    if (fix) return { fix, accountId };
+  }
+  return undefined;
+}
+
 /** Open as the app counts it: an open state, or an offer waiting for the user. */
 export function isOpenFix(fix: FixRecord): boolean {
   return ['requested', 'awaiting_payment', 'in_progress'].includes(fix.status) || fix.offer !== undefined;
 }
+
+/** Minutes a quick and a human repair take from the prepaid minutes unless the order says more. */
+const QUICK_MINUTES = 5;
+const DEEP_MINUTES = 15;
 
 /** Accounts that prepay repair minutes, with their bought lots (minutes left, expiry). */
 const PREPAY: Readonly<Record<number, { lots: [remaining: number, expiresInDays: number][] }>> = {
@@ -324,23 +366,49 @@ export function fixOverviewOf(world: World, accountId: number): Json {
     },
     balance: { currency, available: 0, reserved: 0 },
   };
-  const prepay = world.seed === 'demo' ? PREPAY[accountId] : undefined;
-  if (prepay) {
-    const lots = prepay.lots.map(([remaining, days], i) => ({
-      id: accountId * 10 + i,
-      minutes: 60,
-      remaining,
-      expires_at: new Date(now + days * 1440 * MINUTE).toISOString(),
+  const prepaid = state(world).lots.get(accountId);
+  if (prepaid) {
+    const lots = prepaid.map((lot) => ({
+      id: lot.id,
+      minutes: lot.minutes,
+      remaining: lot.remaining,
+      expires_at: new Date(now + lot.expiresInDays * 1440 * MINUTE).toISOString(),
     }));
     const left = lots.reduce((sum, lot) => sum + lot.remaining, 0);
     answer.prepay = {
-      quick_minutes: 5,
-      deep_minutes: 15,
+      quick_minutes: QUICK_MINUTES,
+      deep_minutes: DEEP_MINUTES,
       lots,
-      covers: { quick: Math.floor(left / 5), deep: Math.floor(left / 15) },
+      covers: { quick: Math.floor(left / QUICK_MINUTES), deep: Math.floor(left / DEEP_MINUTES) },
       expiry_months: 12,
       can_buy: true,
     };
   }
   return answer;
+}
+
+/** The prepaid minutes a repair order costs: its estimate, else what its kind needs. */
+export function minutesToPay(fix: FixRecord): number {
+  const estimate = fix.estimated_minutes;
+  if (typeof estimate === 'number' && estimate > 0) return estimate;
+  return fix.kind === 'quick' ? QUICK_MINUTES : DEEP_MINUTES;
+}
+
+/**
+ * Takes minutes from an account's lots, those expiring first first; false, taking nothing,
+ * when the account has no prepaid minutes or too few.
+ */
+export function takeMinutes(world: World, accountId: number, minutes: number): boolean {
+  const lots = state(world).lots.get(accountId);
+  if (!lots) return false;
+  const usable = lots.filter((lot) => lot.remaining > 0).sort((a, b) => a.expiresInDays - b.expiresInDays);
+  if (usable.reduce((sum, lot) => sum + lot.remaining, 0) < minutes) return false;
+  let rest = minutes;
+  for (const lot of usable) {
+    const taken = Math.min(lot.remaining, rest);
+    lot.remaining -= taken;
+    rest -= taken;
+    if (rest === 0) break;
+  }
+  return true;
 }

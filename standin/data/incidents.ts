@@ -131,7 +131,7 @@ function monitorCause(monitor: MonitorRecord): Cause {
       return CAUSES.ping_lost!;
     case 'heartbeat':
       return CAUSES.heartbeat_missed!;
-    case 'mail_dns':
+    case 'maildns':
       return CAUSES.spf_open!;
     case 'ssl':
       return CAUSES.ssl_expiring!;

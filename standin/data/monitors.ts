@@ -54,16 +54,16 @@ const TYPE_NAMES: Record<string, string> = {
   dns: 'DNS record',
   port: 'Port',
   ping: 'Ping',
-  mail_dns: 'Mail DNS',
+  maildns: 'Mail DNS',
   pagespeed: 'Page speed',
   api_flow: 'API flow',
   heartbeat: 'Heartbeat',
-  mail_flow: 'Mail flow',
+  mailflow: 'Mail flow',
   legacy_ftp: 'FTP (retired)',
 };
 
 /** Types checked by the service itself, not from check locations. */
-const WITHOUT_LOCATIONS = new Set(['heartbeat', 'mail_flow', 'mail_dns']);
+const WITHOUT_LOCATIONS = new Set(['heartbeat', 'mailflow', 'maildns']);
 
 export interface MonitorSpec {
   id: string;
@@ -112,7 +112,7 @@ export function makeMonitor(spec: MonitorSpec, base: number): MonitorRecord {
     name: spec.name,
     type: spec.type,
     type_name: TYPE_NAMES[spec.type] ?? spec.type,
-    beta: spec.type === 'mail_flow',
+    beta: spec.type === 'mailflow',
     target: spec.target ?? '',
     status: spec.status,
     locations: locationsOf(spec, base, codes),
@@ -228,7 +228,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
     {
       id: '1015',
       name: 'Mail DNS example.com',
-      type: 'mail_dns',
+      type: 'maildns',
       target: 'example.com',
       status: 'degraded',
       interval: 3600,
@@ -298,7 +298,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
     {
       id: '1019',
       name: 'Order mails',
-      type: 'mail_flow',
+      type: 'mailflow',
       status: 'up',
       interval: 3600,
       extra: {

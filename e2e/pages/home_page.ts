@@ -1,0 +1,76 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { IncidentLists } from './incident_page';
+
+/** The home screen: overview, the bottom bar's sections, the account page and the drawer. */
+export class HomePage {
+  readonly root: Locator;
+  readonly overview: Locator;
+  readonly overviewPage: Locator;
+  readonly tiles: Locator;
+  readonly search: Locator;
+  readonly barItems: Locator;
+  readonly drawer: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-key="home_screen"]');
+    this.overview = page.locator('[data-key="overview"]');
+    this.overviewPage = page.locator('[data-key="overview_page"]');
+    this.tiles = page.locator('[data-key="stat_tile"]');
+    this.search = page.locator('[data-key="monitor_search"]');
+    this.barItems = page.locator('[data-key="bottom_bar"] button');
+    this.drawer = page.locator('[data-key="home_drawer"]');
+  }
+
+  async expectShown(): Promise<this> {
+    await expect(this.root).toBeVisible({ timeout: 15_000 });
+    await expect(this.page).toHaveURL(/\/home$/);
+    return this;
+  }
+
+  /** The monitor rows the overview lists. */
+  get overviewMonitors(): Locator {
+    return this.page.locator('[data-key="overview_monitors"] [data-key^="monitor_"][role="button"]');
+  }
+
+  overviewMonitor(id: number): Locator {
+    return this.page.locator(`[data-key="overview_monitors"] [data-key="monitor_${id}"]`);
+  }
+
+  barItem(section: string): Locator {
+    return this.page.locator(`[data-key="bar_${section}"]`);
+  }
+
+  sectionBody(section: string): Locator {
+    return this.page.locator(`[data-key="section_body_${section}"]`);
+  }
+
+  async openSection(section: string): Promise<void> {
+    await this.barItem(section).click();
+    await expect(this.root).toHaveAttribute('data-section', section);
+  }
+
+  async openIncidents(): Promise<IncidentLists> {
+    await this.openSection('incidents');
+    const lists = new IncidentLists(this.page, this.page.locator('[data-key="incidents_tab"]'));
+    await expect(lists.root).toBeVisible();
+    return lists;
+  }
+
+  async openAccount(): Promise<void> {
+    await this.page.locator('[data-key="account_button"]').click();
+    await expect(this.root).toHaveAttribute('data-section', 'account');
+  }
+
+  async openDrawer(): Promise<void> {
+    await this.page.locator('[data-key="menu_button"]').click();
+    await expect(this.drawer).toBeVisible();
+  }
+
+  /** Leaves through the drawer; the app goes back to its first page. */
+  async signOut(): Promise<void> {
+    if (!(await this.drawer.isVisible())) await this.openDrawer();
+    await this.page.locator('[data-key="drawer_logout"]').click();
+    await expect(this.root).toHaveCount(0);
+    await expect(this.page).toHaveURL(/\/$/);
+  }
+}
