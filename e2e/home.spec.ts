@@ -95,6 +95,26 @@ test.describe('home screen', () => {
     await expect(home.root).toHaveAttribute('data-section', 'monitors');
   });
 
+  test("the browser's back closes a pushed page first, then leaves the screen", async ({ page }) => {
+    const home = await openOverview(page);
+    await home.openSection('monitors');
+    const shop = home.sectionBody('monitors').locator('[data-key="monitor_1001"]');
+    await shop.locator('[data-key="monitor_incidents_30d"]').click();
+    await expect(page.locator('[data-key="pushed_page"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-key="pushed_page"]')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(home.root).toHaveAttribute('data-section', 'monitors');
+
+    // A page that closes itself takes its entry along: the next back does not reopen it.
+    await shop.locator('[data-key="monitor_incidents_30d"]').click();
+    await page.locator('[data-key="pushed_back"]').click();
+    await expect(page.locator('[data-key="pushed_page"]')).toHaveCount(0);
+    await page.goForward();
+    await expect(page.locator('[data-key="pushed_page"]')).toHaveCount(0);
+    await expect(home.root).toBeVisible();
+  });
+
   test('the repairs section opens the open repairs and pays one from prepaid minutes', async ({ page }) => {
     const home = await openOverview(page);
     await home.openSection('fixes');

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
 import { findFix, fixOverviewOf, fixesOf, minutesToPay, takeMinutes, type FixRecord } from '../data/fixes';
 import { bodyOf, fail, requireUser, textOf, validationFailed, type Json } from '../http_kit';
-import fixesTexts from '../texts/fixes.json';
+import fixesTexts from '../texts/fixes.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
 
 const DAY_MS = 86_400_000;
@@ -25,7 +25,9 @@ function fixOfPath(
   reply: FastifyReply,
 ): FixRecord | undefined {
   const n = Number(id);
-  const fix = Number.isSafeInteger(n) ? fixesOf(ctx.world, dataAccountOf(user)).find((f) => f.id === n) : undefined;
+  const fix = Number.isSafeInteger(n)
+    ? fixesOf(ctx.world, dataAccountOf(user)).find((f) => f.id === n)
+    : undefined;
   if (!fix) void fail(reply, 404, 'Intervention not found.');
   return fix;
 }
@@ -165,7 +167,10 @@ function control(control: FastifyInstance, ctx: StandinContext): void {
       const given = typeof body.restart === 'object' ? (body.restart as Json) : {};
       const at = new Date(textOf(given, 'at') || Date.now() + DAY_MS);
       if (Number.isNaN(at.getTime())) return validationFailed(reply, { 'restart.at': ['Not a time.'] });
-      fix.restart_planned = { at: at.toISOString(), server_time: textOf(given, 'server_time') || serverTime(at) };
+      fix.restart_planned = {
+        at: at.toISOString(),
+        server_time: textOf(given, 'server_time') || serverTime(at),
+      };
       start();
     }
     if (body.done !== undefined) {
