@@ -87,8 +87,8 @@ function browser() {
 
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
-// Type-only imports vanish at build time; every other import circle fails.
-check('circles', 'npx', ['dpdm', '--no-tree', '--no-warning', '-T', '--exit-code', 'circular:1', 'src/main.tsx', 'src/**/*.ts', 'src/**/*.tsx']);
+// Any import circle between files fails, type-only ones too.
+check('circles', 'npx', ['dpdm', '--no-tree', '--no-warning', '--exit-code', 'circular:1', 'src/main.tsx', 'src/**/*.ts', 'src/**/*.tsx']);
 unit();
 browser();
 

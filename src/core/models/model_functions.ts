@@ -1,7 +1,6 @@
 import type { JsonMap } from './json';
 import { now } from '../clock';
 import { S } from '../texts';
-import type { Incident } from './incident';
 import { looseMomentValue, wholeNumber } from './json';
 import type { Monitor } from './monitor';
 import type { ServerInfo } from './server';
@@ -37,7 +36,7 @@ export function relativeTime(moment: Date | undefined): string {
 }
 
 /** The readable cause of an incident, with the problem's detail in brackets. */
-export function causeLabel(incident: Pick<Incident, 'problem' | 'cause'>): string {
+export function causeLabel(incident: { readonly problem: string; readonly cause?: string | undefined }): string {
   const problem = incident.problem;
   const colon = problem.indexOf(':');
   const head = colon < 0 ? problem : problem.slice(0, colon);
@@ -96,7 +95,7 @@ export function serverState(server: ServerInfo): string {
 }
 
 /** The worst dot among the incidents: "down", "degraded", "info", else "up". */
-export function incidentsDot(incidents: readonly Incident[]): string {
+export function incidentsDot(incidents: readonly { readonly dot: string }[]): string {
   const dots = new Set(incidents.map((i) => i.dot));
   return ['down', 'degraded', 'info'].find((dot) => dots.has(dot)) ?? 'up';
 }
