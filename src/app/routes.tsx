@@ -22,6 +22,7 @@ import {
 } from 'react-router';
 import { bootstrapProvider } from '../core/bootstrap';
 import { Fix } from '../core/models/fix';
+import { OrderedFix } from '../features/repair/ordered_fix';
 import { Incident } from '../core/models/incident';
 import { Monitor } from '../core/models/monitor';
 import { ServerInfo } from '../core/models/server';
@@ -156,11 +157,17 @@ const MonitorScreen = placeholder('monitor', 'monitor.title');
 const MonitorByIdScreen = placeholder('monitor', 'monitor.title');
 const ServerScreen = placeholder('server', 'server.title');
 const ServerAddScreen = placeholder('server_add', 'servers.add');
-const FixScreen = placeholder('fix', 'interventions.title');
-const FixByIdScreen = placeholder('fix', 'interventions.title');
-const NotificationsScreen = placeholder('notifications', 'notifications.title');
+const FixScreen = lazy(() => import('../features/repair/fix_screen').then((m) => ({ default: m.FixScreen })));
+const FixByIdScreen = lazy(() =>
+  import('../features/repair/fix_screen').then((m) => ({ default: m.FixByIdScreen })),
+);
+const NotificationsScreen = lazy(() =>
+  import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+);
 const RepairAccountScreen = placeholder('repair_account', 'minutes.title');
-const AccountSettingsScreen = placeholder('account_settings', 'account.title');
+const AccountSettingsScreen = lazy(() =>
+  import('../features/account/account_page').then((m) => ({ default: m.AccountSettingsScreen })),
+);
 const TeamScreen = placeholder('team', 'team.title');
 const BillingScreen = placeholder('billing', 'billing.title');
 const HelpScreen = placeholder('help', 'help.title');
@@ -219,20 +226,22 @@ function MonitorPage() {
 }
 
 function FixPage() {
-  const fix = useExtra(isInstance(Fix));
-  if (!fix) return <Navigate to="/home" replace />;
-  return <FixScreen />;
+  const extra = useExtra((v): v is Fix | OrderedFix => v instanceof Fix || v instanceof OrderedFix);
+  if (!extra) return <Navigate to="/home" replace />;
+  if (extra instanceof OrderedFix) return <FixScreen fix={extra.fix} notice={extra.notice} />;
+  return <FixScreen fix={extra} />;
 }
 
 function FixByIdPage() {
   const id = wholeNumberOf(useParams().id);
   if (id === undefined) return <Navigate to="/home" replace />;
-  return <FixByIdScreen key={id} />;
+  return <FixByIdScreen key={id} id={id} />;
 }
 
 function AccountSettingsPage() {
   const [query] = useSearchParams();
-  return <AccountSettingsScreen key={query.get('section') ?? ''} />;
+  const section = optional(query.get('section'));
+  return <AccountSettingsScreen key={section ?? ''} section={section} />;
 }
 
 function HelpPage() {

@@ -142,11 +142,18 @@ describe('showNote', () => {
 });
 
 describe('formatDate', () => {
-  const at = new Date(2026, 2, 5, 12, 0);
+  const at = new Date(2026, 2, 7, 12, 0); // local 7 March 2026
+  const rlm = '\u200f';
+  // The Gregorian calendar in every locale, in the locale's own pattern and digits.
   it.each([
-    ['en', 0, '3/5/2026'],
-    ['de', 0, '5.3.2026'],
-    ['en', 543, '3/5/2569'],
+    ['en', 0, '3/7/2026'],
+    ['en', 543, '3/7/2569'],
+    ['de', 0, '7.3.2026'],
+    ['fa', 0, '۲۰۲۶/۳/۷'],
+    ['fa', 543, '۲۵۶۹/۳/۷'],
+    ['ar_EG', 0, `٧${rlm}/٣${rlm}/٢٠٢٦`],
+    ['ar_EG', 1, `٧${rlm}/٣${rlm}/٢٠٢٧`],
+    ['ja', 0, '2026/3/7'],
   ])('%s with year offset %s', (locale, offset, expected) => {
     S.apply(locale, [], {}, offset);
     expect(formatDate(at)).toBe(expected);

@@ -5,6 +5,7 @@ import { S } from '../core/texts';
 import type { ScreenContext } from './navigation';
 import { openLayer } from './back_stack';
 import { CopySelection } from './copy_selection';
+import { formatDay } from './format';
 import { appSnackMessenger } from './snack';
 import styles from './dialogs.module.css';
 
@@ -297,16 +298,9 @@ export async function confirmAction(
   return result === true;
 }
 
-/** A moment as the local numeric date of the app's date locale, its year shifted by the service's offset. */
+/** A moment as the local numeric date of the app's date locale (Gregorian), its year shifted by the service's offset. */
 export function formatDate(moment: Date | null | undefined): string {
-  if (!moment || Number.isNaN(moment.getTime())) return '–';
-  const parts = new Intl.DateTimeFormat(S.dateLocale, {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(moment);
-  const year = String(moment.getFullYear() + S.yearOffset);
-  return parts.map((p) => (p.type === 'year' ? year : p.value)).join('');
+  return formatDay(moment);
 }
 
 /**

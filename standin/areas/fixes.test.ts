@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixOverview } from '../../src/core/models/fix_overview';
 import { startStandin, type RunningStandin } from '../server';
 import { callAs } from '../test_kit';
+import { fixesOf } from '../data/fixes';
 
 let s: RunningStandin;
 let sent: { channel: string; data: unknown }[];
@@ -72,8 +73,13 @@ describe('repair orders', () => {
   });
 });
 
-async function fixOf(userId: number, id: number): Promise<Record<string, any>> {
-  return (await call(userId, 'GET', '/api/v1/interventions')).body.data.find((f: { id: number }) => f.id === id);
+/** A reply's body, read loosely as `call` reads it. */
+type Loose = Awaited<ReturnType<typeof call>>['body'];
+
+async function fixOf(userId: number, id: number): Promise<Loose> {
+  return (await call(userId, 'GET', '/api/v1/interventions')).body.data.find(
+    (f: { id: number }) => f.id === id,
+  );
 }
 
 describe('paying a repair from minutes', () => {
@@ -90,16 +96,18 @@ describe('paying a repair from minutes', () => {
     );
   });
 
-  it('answers not paid, changing nothing, when the minutes are short', async () => {
-    // Spend all but four of the owner's 65 minutes on the quick fix (5) and twelve further orders.
-    expect((await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' })).body).toEqual({
-      data: { paid: true },
-    });
-    for (let i = 0; i < 7; i++) {
-      await fetch(`${s.url}/__standin/interventions/1002`, { method: 'POST' });
-    }
-    const fix = await fixOf(OWNER, 1002);
-    expect(fix.status).toBe('requested');
+  it('answers not paid, changing nothing, when the minutes are short or there are none', async () => {
+    fixesOf(s.world, 100).find((f) => f.id === 1002)!.estimated_minutes = 66;
+    const short = await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' });
+    expect(short.body).toEqual({ data: { paid: false } });
+    expect((await fixOf(OWNER, 1002)).status).toBe('awaiting_payment');
+    expect((await overviewOf(OWNER)).minutesLeft?.minutes).toBe(65);
+    expect(sent).toEqual([]);
+
+    s.world.reset('large');
+    const unpaid = fixesOf(s.world, 100).find((f) => f.status === 'awaiting_payment')!;
+    const none = await call(OWNER, 'POST', `/api/v1/interventions/${unpaid.id}/pay`, { payment: 'minutes' });
+    expect(none.body).toEqual({ data: { paid: false } });
   });
 
   it('refuses other payment methods and unknown fixes', async () => {
@@ -109,5 +117,118 @@ describe('paying a repair from minutes', () => {
     expect(
       (await call(OWNER, 'POST', '/api/v1/interventions/99999/pay', { payment: 'minutes' })).status,
     ).toBe(404);
+  });
+});
+
+describe('cancelling a repair', () => {
+  it.each([
+    ['a requested fix', 1003, 200, 'cancelled'],
+    ['a fix waiting for payment', 1002, 200, 'cancelled'],
+    ['a fix in progress', 1001, 422, 'in_progress'],
+    ['a fix already done', 1005, 422, 'done'],
+  ])('%s', async (_name, id, status, after) => {
+    const reply = await call(OWNER, 'POST', `/api/v1/interventions/${id}/cancel`);
+    expect(reply.status).toBe(status);
+    expect((await fixOf(OWNER, id)).status).toBe(after);
+    expect(sent).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('is refused to a member who may not manage monitors, and for orders of other accounts', async () => {
+    expect((await call(MEMBER, 'POST', '/api/v1/interventions/1003/cancel')).status).toBe(403);
+    expect((await call(EMPTY, 'POST', '/api/v1/interventions/1003/cancel')).status).toBe(404);
+    expect((await fixOf(OWNER, 1003)).status).toBe('requested');
+  });
+});
+
+describe('the planned restart', () => {
+  const restart = (body: unknown, id = 1004) =>
+    call(OWNER, 'POST', `/api/v1/interventions/${id}/restart`, body);
+
+  it("runs now: the plan is gone and the customer's step says so", async () => {
+    expect((await restart({ now: true })).status).toBe(200);
+    const fix = await fixOf(OWNER, 1004);
+    expect(fix.restart_planned).toBeUndefined();
+    expect(fix.progress.at(-1)).toMatchObject({ phase: 'answer' });
+    expect(sent).toEqual([{ channel: 'private-account-100', data: { type: 'intervention', ids: [1004] } }]);
+  });
+
+  it("moves to a time within the next week, with the time on the server's clock", async () => {
+    const at = new Date(Date.now() + 2 * 86_400_000);
+    at.setUTCSeconds(0, 0);
+    expect((await restart({ at: at.toISOString() })).status).toBe(200);
+    const plan = (await fixOf(OWNER, 1004)).restart_planned;
+    expect(plan.at).toBe(at.toISOString());
+    expect(plan.server_time).toMatch(/^\d{2}\/\d{2}, \d{2}:\d{2} \(Europe\/Berlin\)$/);
+  });
+
+  it.each([
+    ['no time', {}, 422],
+    ['a text that is no time', { at: 'tomorrow' }, 422],
+    ['a time in the past', { at: new Date(Date.now() - 3_600_000).toISOString() }, 422],
+    ['a time more than a week ahead', { at: new Date(Date.now() + 9 * 86_400_000).toISOString() }, 422],
+  ])('refuses %s', async (_name, body, status) => {
+    const before = (await fixOf(OWNER, 1004)).restart_planned;
+    const reply = await restart(body);
+    expect(reply.status).toBe(status);
+    expect(Object.keys(reply.body.errors)).toEqual(['at']);
+    expect((await fixOf(OWNER, 1004)).restart_planned).toEqual(before);
+  });
+
+  it('is refused for a fix without a plan and to a member who may not manage monitors', async () => {
+    expect((await restart({ now: true }, 1001)).status).toBe(422);
+    expect((await call(MEMBER, 'POST', '/api/v1/interventions/1004/restart', { now: true })).status).toBe(
+      403,
+    );
+  });
+});
+
+describe('the repair staff, played through the control API', () => {
+  const move = async (body: unknown, id = 1003) => {
+    const r = await fetch(`${s.url}/__standin/interventions/${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Loose };
+  };
+
+  it('starts a requested order with a step, plans a restart, queues it and ends it, broadcasting each change', async () => {
+    await move({ queued: false, step: { text: 'Looking at the disk.', minutes: 3, server: true } });
+    let fix = await fixOf(OWNER, 1003);
+    expect([fix.status, fix.queued]).toEqual(['in_progress', false]);
+    expect(fix.progress.at(-1)).toMatchObject({
+      text: 'Looking at the disk.',
+      phase: 'work',
+      minutes: 3,
+      server: true,
+    });
+
+    await move({ restart: { at: '2030-01-01T22:00:00Z', server_time: '23:00' } });
+    expect((await fixOf(OWNER, 1003)).restart_planned).toEqual({
+      at: '2030-01-01T22:00:00.000Z',
+      server_time: '23:00',
+    });
+    await move({ restart: null, queued: true });
+    fix = await fixOf(OWNER, 1003);
+    expect([fix.restart_planned, fix.queued]).toEqual([undefined, true]);
+
+    await move({ done: { outcome: 'fixed', result: 'Old logs removed.' } });
+    fix = await fixOf(OWNER, 1003);
+    expect([fix.status, fix.outcome, fix.result, fix.queued]).toEqual([
+      'done',
+      'fixed',
+      'Old logs removed.',
+      false,
+    ]);
+    expect(fix.completed_at).toEqual(expect.any(String));
+    expect(sent).toHaveLength(4);
+    expect(new Set(sent.map((m) => JSON.stringify(m.data)))).toEqual(
+      new Set([JSON.stringify({ type: 'intervention', ids: [1003] })]),
+    );
+  });
+
+  it('refuses a step without text and an unknown order', async () => {
+    expect((await move({ step: {} })).status).toBe(422);
+    expect((await move({ step: { text: 'x' } }, 99999)).status).toBe(404);
   });
 });

@@ -1,0 +1,58 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { HomePage } from './home_page';
+
+/** A fix's page: its status, payment, progress and the actions on it. */
+export class FixPage {
+  readonly root: Locator;
+  readonly body: Locator;
+  readonly status: Locator;
+  readonly payment: Locator;
+  readonly steps: Locator;
+  readonly notice: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-key="page_fix"]');
+    this.body = page.locator('[data-key="fix-body"]');
+    this.status = page.locator('[data-key="fix-status"]');
+    this.payment = page.locator('[data-key="fix-payment"]');
+    this.steps = page.locator('[data-key="fix-step"]');
+    this.notice = page.locator('[data-key="notice_dialog"]');
+  }
+
+  /** Opens a fix from the home screen's list of repairs. */
+  static async openFromHome(home: HomePage, id: number): Promise<FixPage> {
+    await home.openSection('fixes');
+    // On the row's text: a button at its end does its own job.
+    await home.page.locator(`[data-key="fix_${id}"]`).click({ position: { x: 40, y: 16 } });
+    await expect(home.page).toHaveURL(/\/fix$/);
+    return new FixPage(home.page).expectShown();
+  }
+
+  /** Opens a fix by its address, as a link or a notification does. */
+  static async openById(page: Page, id: number): Promise<FixPage> {
+    await page.goto(`/fix/${id}`);
+    return new FixPage(page).expectShown();
+  }
+
+  async expectShown(): Promise<this> {
+    await expect(this.body).toBeVisible({ timeout: 15_000 });
+    return this;
+  }
+
+  /** Pays from minutes and closes the success notice. */
+  async pay(): Promise<void> {
+    await this.payment.locator('[data-key="fix-pay"]').click();
+    await expect(this.notice.locator('[data-key="notice_success"]')).toBeVisible();
+    await this.notice.getByRole('button', { name: 'OK' }).click();
+    await expect(this.notice).toHaveCount(0);
+  }
+
+  /** Cancels the fix, confirming when asked. */
+  async cancel(): Promise<void> {
+    await this.page.locator('[data-key="fix-cancel"]').click();
+    const confirm = this.page.locator('[data-key="confirm_dialog"]');
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button').last().click();
+    await expect(confirm).toHaveCount(0);
+  }
+}

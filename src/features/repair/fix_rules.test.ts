@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Fix } from '../../core/models/fix';
+import { S } from '../../core/texts';
+import { formatClock, formatTime } from '../../ui/format';
+import {
+  fixCopyText,
+  fixStatusDot,
+  fixStatusText,
+  noteLines,
+  replyLine,
+  restartMoveDays,
+  stepText,
+} from './fix_rules';
+
+afterEach(() => S.resetForTests());
+
+const base = {
+  id: 7,
+  public_number: '2603-0007',
+  kind: 'human',
+  status: 'requested',
+  description: 'The shop answers 502.',
+  created_at: '2026-03-05T10:00:00Z',
+};
+const fix = (fields: Record<string, unknown> = {}) => Fix.fromJson({ ...base, ...fields });
+const restart = { restart_planned: { at: '2026-03-06T03:00:00Z', server_time: '04:00 CET' } };
+const question = { question: { text: 'May we restart nginx?' } };
+
+describe('fixStatusText and the status dot', () => {
+  it.each([
+    [
+      'a question before a restart plan',
+      { status: 'in_progress', ...question, ...restart },
+      'question',
+      'info',
+    ],
+    ['a restart plan', { status: 'in_progress', ...restart }, 'restart', 'info'],
+    [
+      'awaiting payment, even with a plan',
+      { status: 'awaiting_payment', ...restart },
+      'fixAwaitingPayment',
+      'degraded',
+    ],
+    ['in progress', { status: 'in_progress' }, 'fixInProgress', 'info'],
+    ['done with an outcome', { status: 'done', outcome: 'partial' }, 'interventions.outcome.partial', 'up'],
+    ['done', { status: 'done' }, 'fixDone', 'up'],
+    ['cancelled', { status: 'cancelled' }, 'fixCancelled', 'paused'],
+    ['anything else', { status: 'paused' }, 'fixRequested', 'paused'],
+  ])('%s', (_name, fields, expected, dot) => {
+    S.apply(
+      'en',
+      [],
+      { 'interventions.waiting.question': 'question', 'interventions.waiting.restart': 'restart' },
+      0,
+    );
+    expect(fixStatusText(fix(fields))).toBe(expected);
+    expect(fixStatusDot(fix(fields))).toBe(dot);
+  });
+
+  it('names the planned time of a restart', () => {
+    S.apply('en', [], { 'interventions.waiting.restart': 'restart at :time' }, 0);
+    const planned = fix({ status: 'in_progress', ...restart });
+    expect(fixStatusText(planned)).toBe(`restart at ${formatTime(new Date('2026-03-06T03:00:00Z'))}`);
+  });
+});
+
+describe('steps', () => {
+  const step = (fields: Record<string, unknown>) =>
+    fix({ progress: [{ text: 'Done.', ...fields }] }).steps[0]!;
+
+  it.each([
+    ['work', { phase: 'work' }, 'Done.', undefined],
+    ['an answer of the customer', { phase: 'answer' }, 'You: Done.', undefined],
+    ['a task of the customer', { phase: 'customer' }, 'You: Done.', undefined],
+    ['a reply without minutes', { phase: 'reply' }, 'Done.', undefined],
+    ['a reply', { phase: 'reply', minutes: 4 }, 'Done.', 'replied in 4'],
+    ['a reply on the server', { phase: 'reply', minutes: 4, server: true }, 'Done.', 'server in 4'],
+  ])('%s', (_name, fields, text, reply) => {
+    S.apply(
+      'en',
+      [],
+      {
+        'interventions.steps.you': 'You',
+        'interventions.steps.reply': 'replied in :minutes',
+        'interventions.steps.replyServer': 'server in :minutes',
+      },
+      0,
+    );
+    expect(stepText(step(fields))).toBe(text);
+    expect(replyLine(step(fields))).toBe(reply);
+  });
+});
+
+describe('noteLines', () => {
+  it.each([
+    ['an estimate of a human fix', { estimated_minutes: 45 }, ['interventions.estimatedShort']],
+    ['never the estimate of a quick fix', { kind: 'quick', estimated_minutes: 45 }, []],
+    ['no estimate once done', { status: 'done', estimated_minutes: 45 }, []],
+    ['a credit of 0 as the zero amount', { credit: 0 }, ['credited €0.00']],
+    ['a charge in the currency given', { charged_amount: 1234 }, ['charged €12.34']],
+    [
+      'the fix a recheck is about, by number',
+      { recheck_of_id: 5, recheck_of_number: '2602-0005' },
+      ['of 2602-0005'],
+    ],
+    ['the fix a recheck is about, by id', { recheck_of_id: 5 }, ['of 5']],
+    ['the verdict', { recheck_verdict: 'holds' }, ['interventions.recheck.verdicts.holds']],
+  ])('%s', (_name, fields, expected) => {
+    S.apply(
+      'en',
+      [],
+      {
+        'interventions.credited': 'credited :amount',
+        'interventions.charged': 'charged :amount',
+        'interventions.recheck.of': 'of :id',
+      },
+      0,
+    );
+    expect(noteLines(fix(fields), 'eur')).toEqual(expected);
+  });
+});
+
+describe('fixCopyText', () => {
+  it('leaves out the name, the end time and the minutes when the fix has none', () => {
+    expect(fixCopyText(fix())).toBe(
+      [
+        'fixDeep #2603-0007',
+        'Status: fixRequested',
+        `monitor.started: ${formatTime(new Date(base.created_at))}`,
+        '',
+        'fixProblem',
+        'The shop answers 502.',
+      ].join('\n'),
+    );
+  });
+
+  it('copies everything in order, with "Status" in English in every language', () => {
+    S.apply('de', [], { fixFor: 'Für', fixResult: 'Ergebnis', fixMinutes: ':minutes Min.' }, 0);
+    const done = fix({
+      status: 'done',
+      server: { id: 's1', name: 'web-1' },
+      completed_at: '2026-03-05T11:00:00Z',
+      minutes: 18,
+      result: 'Restarted nginx.',
+      progress: [
+        { at: '2026-03-05T10:05:00Z', text: 'Looking.', phase: 'work' },
+        { text: 'Restart it.', phase: 'answer' },
+        { at: '2026-03-05T10:30:00Z', text: 'Restarted.', phase: 'reply', minutes: 3 },
+      ],
+    });
+    expect(fixCopyText(done).split('\n')).toEqual([
+      'fixDeep #2603-0007',
+      'Status: fixDone',
+      'Für: web-1',
+      `monitor.started: ${formatTime(done.createdAt)}`,
+      `monitor.resolved: ${formatTime(done.completedAt)}`,
+      '18 Min.',
+      '',
+      'fixProblem',
+      'The shop answers 502.',
+      '',
+      'interventions.progress',
+      `${formatClock(new Date('2026-03-05T10:05:00Z'))} Looking.`,
+      '– interventions.steps.you: Restart it.',
+      `${formatClock(new Date('2026-03-05T10:30:00Z'))} Restarted. (interventions.steps.reply)`,
+      '',
+      'Ergebnis',
+      'Restarted nginx.',
+    ]);
+  });
+});
+
+describe('restartMoveDays', () => {
+  const at = new Date(2026, 2, 5, 9, 30);
+  it.each([
+    ['the planned day', new Date(2026, 2, 7, 3, 0), new Date(2026, 2, 7)],
+    ['today for a plan in the past', new Date(2026, 2, 1, 3, 0), new Date(2026, 2, 5)],
+    ['the last day for a plan further ahead', new Date(2026, 2, 20, 3, 0), new Date(2026, 2, 12)],
+  ])('starts at %s, offering today up to a week ahead', (_name, planned, initial) => {
+    expect(restartMoveDays(planned, at)).toEqual({
+      initial,
+      first: new Date(2026, 2, 5),
+      last: new Date(2026, 2, 12),
+    });
+  });
+});

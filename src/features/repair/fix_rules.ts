@@ -1,0 +1,127 @@
+import type { Fix, FixStep } from '../../core/models/fix';
+import type { FixPrices } from '../../core/models/fix_overview';
+import { S } from '../../core/texts';
+import { formatMoney } from '../../ui/dialogs';
+import { copyLines, type CopyItem } from '../../ui/error_report';
+import { formatClock, formatTime } from '../../ui/format';
+
+/** What the fix page shows: the fix as the service has it now, and the price table. */
+export interface LoadedFix {
+  readonly fix: Fix;
+  readonly prices: FixPrices;
+}
+
+/** The currency of every amount on a fix's page: the fix's own, else the price table's. */
+export function fixCurrency(loaded: LoadedFix): string {
+  return loaded.fix.currency ?? loaded.prices.currency;
+}
+
+/** Where a fix stands, in words; a planned restart names its time. */
+export function fixStatusText(fix: Fix): string {
+  return S.t(fix.statusKey, { time: fix.restartPlan ? formatTime(fix.restartPlan.at) : '' });
+}
+
+/** The status dot of a fix: done "up", in progress "info", awaiting payment "degraded", else "paused". */
+export function fixStatusDot(fix: Fix): string {
+  switch (fix.status) {
+    case 'done':
+      return 'up';
+    case 'in_progress':
+      return 'info';
+    case 'awaiting_payment':
+      return 'degraded';
+    default:
+      return 'paused';
+  }
+}
+
+/** The kind of a fix and its number: "Quick fix #2501-0042". */
+export function fixHeadline(fix: Fix): string {
+  return `${S.t(fix.kindKey)} ${fix.hashNumber}`;
+}
+
+/** A step's text; the customer's own steps say so first. */
+export function stepText(step: FixStep): string {
+  return step.byCustomer ? `${S.t('interventions.steps.you')}: ${step.text}` : step.text;
+}
+
+/** How long a reply took, for a reply step that says so; none otherwise. */
+export function replyLine(step: FixStep): string | undefined {
+  if (step.phase !== 'reply' || step.minutes === undefined) return undefined;
+  return S.t(step.server ? 'interventions.steps.replyServer' : 'interventions.steps.reply', {
+    minutes: step.minutes,
+  });
+}
+
+/** The status card's second line: ordered, completed, minutes. */
+export function statusSubtitle(fix: Fix): string {
+  const parts = [formatTime(fix.createdAt)];
+  if (fix.completedAt !== undefined) parts.push(formatTime(fix.completedAt));
+  if (fix.minutes !== undefined) parts.push(S.t('fixMinutes', { minutes: fix.minutes }));
+  return parts.join(' → ');
+}
+
+/** The small lines near the end of the page: estimate, credit, charge and what a recheck is about. */
+export function noteLines(fix: Fix, currency: string): string[] {
+  const lines: string[] = [];
+  if (fix.estimatedMinutes !== undefined && !fix.isQuick && fix.status !== 'done') {
+    lines.push(S.t('interventions.estimatedShort', { minutes: fix.estimatedMinutes }));
+  }
+  if (fix.credit !== undefined) {
+    lines.push(S.t('interventions.credited', { amount: formatMoney(fix.credit, currency) }));
+  }
+  if (fix.chargedAmount !== undefined) {
+    lines.push(S.t('interventions.charged', { amount: formatMoney(fix.chargedAmount, currency) }));
+  }
+  if (fix.recheckOfId !== undefined) {
+    lines.push(S.t('interventions.recheck.of', { id: fix.recheckOfNumber ?? String(fix.recheckOfId) }));
+  }
+  if (fix.recheckVerdict !== undefined) {
+    lines.push(S.t(`interventions.recheck.verdicts.${fix.recheckVerdict}`));
+  }
+  return lines;
+}
+
+/** The whole fix as plain text, for "Copy all". "Status" stays English in every language. */
+export function fixCopyText(fix: Fix): string {
+  const items: CopyItem[] = [
+    fixHeadline(fix),
+    ['Status', fixStatusText(fix)],
+    [S.t('fixFor'), fix.name],
+    [S.t('monitor.started'), formatTime(fix.createdAt)],
+    [S.t('monitor.resolved'), formatTime(fix.completedAt)],
+  ];
+  if (fix.minutes !== undefined) items.push(S.t('fixMinutes', { minutes: fix.minutes }));
+  items.push('', S.t('fixProblem'), fix.description);
+  if (fix.steps.length > 0) {
+    items.push('', S.t('interventions.progress'));
+    for (const step of fix.steps) {
+      const reply = replyLine(step);
+      const line = `${formatClock(step.at)} ${stepText(step)}`;
+      items.push(reply === undefined ? line : `${line} (${reply})`);
+    }
+  }
+  const result = fix.result?.trim() ?? '';
+  if (result !== '') items.push('', S.t('fixResult'), fix.result);
+  return copyLines(items);
+}
+
+const WEEK_MS = 604_800_000;
+
+/**
+ * The days a planned restart may move to: today up to a week from now, starting at the planned
+ * day, or at the nearest day offered when the plan lies outside.
+ */
+export function restartMoveDays(planned: Date, at: Date): { initial: Date; first: Date; last: Date } {
+  const first = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  const ahead = new Date(at.getTime() + WEEK_MS);
+  const last = new Date(ahead.getFullYear(), ahead.getMonth(), ahead.getDate());
+  const day = new Date(planned.getFullYear(), planned.getMonth(), planned.getDate());
+  const initial = day < first ? first : day > last ? last : day;
+  return { initial, first, last };
+}
+
+/** The chosen day at the chosen local time, seconds 0. */
+export function restartMoment(day: Date, time: { hour: number; minute: number }): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+}
