@@ -7,7 +7,7 @@ import { memoryPreferences, setPreferencesForTests } from '../../core/platform/p
 import { formatTime } from '../../ui/format';
 import { installSessionFakes } from '../../core/session_test_kit';
 import { fakeService, renderWithRouter } from '../home/home_test_kit';
-import { fixStatusDot, fixStatusText, formatDuration, IncidentScreen, incidentText } from './incident_screen';
+import { fixReportDot, fixReportStatus, formatDuration, IncidentScreen, incidentText } from './incident_screen';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 
 beforeAll(stubModalDialogs);
@@ -44,8 +44,8 @@ describe('the fix report', () => {
     [{ status: 'cancelled' }, 'paused', 'interventions.status.cancelled'],
     [{}, 'paused', 'interventions.status.'],
   ])('%j has the %s dot and the text %s', (fix, dot, text) => {
-    expect(fixStatusDot(fix)).toBe(dot);
-    expect(fixStatusText(fix)).toBe(text);
+    expect(fixReportDot(fix)).toBe(dot);
+    expect(fixReportStatus(fix)).toBe(text);
   });
 });
 

@@ -55,7 +55,7 @@ function fixKindTitle(fix: Readonly<JsonMap>): string {
 }
 
 /** The status line of a fix: its outcome once done, else its status. */
-export function fixStatusText(fix: Readonly<JsonMap>): string {
+export function fixReportStatus(fix: Readonly<JsonMap>): string {
   const status = member(fix, 'status');
   const outcome = fix.outcome;
   if (status === 'done' && outcome !== undefined && outcome !== null) {
@@ -64,7 +64,7 @@ export function fixStatusText(fix: Readonly<JsonMap>): string {
   return S.t(`interventions.status.${status}`);
 }
 
-export function fixStatusDot(fix: Readonly<JsonMap>): string {
+export function fixReportDot(fix: Readonly<JsonMap>): string {
   switch (fix.status) {
     case 'done':
       return 'up';
@@ -127,7 +127,7 @@ export function incidentText(incident: Incident): string {
   const fix = incident.fix;
   if (fix !== undefined) {
     items.push('');
-    items.push(`${fixKindTitle(fix)} · ${fixStatusText(fix)}`);
+    items.push(`${fixKindTitle(fix)} · ${fixReportStatus(fix)}`);
     const result = fixResult(fix);
     if (result !== '') items.push(result);
   }
@@ -159,8 +159,8 @@ function FixReport({ fix }: { fix: Readonly<JsonMap> }) {
   return (
     <Panel title={fixKindTitle(fix)} dataKey="incident_fix">
       <div className={styles.fixStatus}>
-        <StatusDot status={fixStatusDot(fix)} />
-        <span>{fixStatusText(fix)}</span>
+        <StatusDot status={fixReportDot(fix)} />
+        <span>{fixReportStatus(fix)}</span>
         {minutes !== undefined && minutes !== null && (
           <span className={styles.muted}>
             {S.t('interventions.minutes', { minutes: member(fix, 'minutes') })}
