@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Monitor } from '../../core/models/monitor';
+import { installSessionFakes } from '../../core/session_test_kit';
+import { S } from '../../core/texts';
+import { dismissAllDialogs } from '../../ui/dialogs';
+import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { fakeService } from '../home/home_test_kit';
+import type { UpgradeOffer } from './monitor_form_screen';
+import { description, renderForm, webType, type Json } from './monitor_form_test_kit';
+
+beforeAll(stubModalDialogs);
+beforeEach(() => installSessionFakes());
+afterEach(() => {
+  act(() => dismissAllDialogs());
+  S.resetForTests();
+});
+
+const HTTP = webType(
+  'http',
+  [
+    {
+      kind: 'chips',
+      key: 'options.method',
+      label: 'Method',
+      choices: ['GET', 'HEAD', 'POST'].map((value) => ({ value })),
+    },
+    {
+      kind: 'text',
+      key: 'options.body',
+      label: 'Body',
+      lines: 4,
+      show_if: [{ field: 'options.method', op: 'eq', value: 'POST' }],
+    },
+    { kind: 'text', key: 'options.note', label: 'Note' },
+    {
+      kind: 'certificate_toggle',
+      key: 'options.check_ssl',
+      label: 'Certificate too',
+    },
+    {
+      kind: 'group',
+      label: 'Content',
+      fields: [
+        { kind: 'text', key: 'options.keyword', label: 'Keyword', quota: 'keyword_checks' },
+        {
+          kind: 'toggle',
+          key: 'options.absent',
+          label: 'Absent',
+          enable_if: [{ field: 'options.keyword', op: 'filled' }],
+        },
+      ],
+    },
+    {
+      kind: 'select',
+      key: 'options.status',
+      label: 'Status',
+      default: 200,
+      choices: [200, 204, 301, 401].map((value) => ({ value, label: String(value) })),
+    },
+    { kind: 'select', key: 'options.days', label: 'Days', choices: [7, 14, 30].map((value) => ({ value })) },
+  ],
+  { defaults: { method: 'GET', check_ssl: false } },
+);
+
+const TYPES: Json[] = [
+  HTTP,
+  webType('ping', [], { icon: 'M3 12h4l2-5' }),
+  webType('flow', [], { included: false, beta: true }),
+  webType('speed', [], { available: false, beta: true }),
+  webType('retired', [], { visible: false }),
+];
+
+function service(data: Json = description(TYPES, { keyword_checks: { used: 1, max: 3 } })) {
+  return fakeService((sent) => (sent.path === '/api/v1/check-types' ? { body: { data } } : undefined));
+}
+
+function card(type: string): HTMLElement {
+  return document.querySelector(`[data-key="choice_${type}"]`)!;
+}
+
+function field(name: string): HTMLInputElement | HTMLTextAreaElement {
+  return document.querySelector(`[name="${name}"]`)!;
+}
+
+async function chooser() {
+  await waitFor(() => expect(document.querySelector('[data-key="choice"]')).not.toBeNull());
+}
+
+async function openType(type: string) {
+  await chooser();
+  fireEvent.click(card(type));
+  await waitFor(() => expect(document.querySelector('[data-key="form"]')).not.toBeNull());
+}
+
+describe('the type chooser', () => {
+  it('lists the server card, then the visible types in the service order', async () => {
+    renderForm(service().client);
+    await chooser();
+    const keys = [...document.querySelectorAll('[data-key="choice"] [role="button"]')].map((el) =>
+      el.getAttribute('data-key'),
+    );
+    expect(keys).toEqual(['choice_server', 'choice_http', 'choice_ping', 'choice_flow', 'choice_speed']);
+    expect(card('ping').querySelector('svg path')?.getAttribute('d')).toBe('M3 12h4l2-5');
+  });
+
+  it('shows a type that is not available as "soon", dimmed and inert; beta only on available types', async () => {
+    renderForm(service().client);
+    await chooser();
+    const speed = card('speed');
+    expect(speed).toHaveClass('unavailable');
+    expect(speed).toHaveAttribute('aria-disabled', 'true');
+    expect(speed).toHaveTextContent('common.soon');
+    expect(speed.querySelector('[data-key="beta_tag"]')).toBeNull();
+    fireEvent.click(speed);
+    expect(document.querySelector('[data-key="form"]')).toBeNull();
+    expect(card('flow').querySelector('[data-key="beta_tag"]')).not.toBeNull();
+  });
+
+  it('offers the plan for a type the plan lacks and stays on the chooser', async () => {
+    const offer = vi.fn<UpgradeOffer>(async () => false);
+    renderForm(service().client, { offer });
+    await chooser();
+    expect(within(card('flow')).getByText('form.paidOnly')).toBeInTheDocument();
+    fireEvent.click(card('flow'));
+    await waitFor(() => expect(offer).toHaveBeenCalledTimes(1));
+    expect(offer.mock.calls[0]![1]).toBe('flow: form.paidOnly');
+    expect(document.querySelector('[data-key="choice"]')).not.toBeNull();
+  });
+
+  it('goes back to the chooser with the draft kept, and back again closes the form', async () => {
+    const { back, close } = renderForm(service().client);
+    await openType('http');
+    fireEvent.change(field('name'), { target: { value: 'Shop' } });
+    expect(back()).toBe(true);
+    await chooser();
+    expect(close).not.toHaveBeenCalled();
+    await openType('http');
+    expect(field('name').value).toBe('Shop');
+    fireEvent.click(screen.getByText('common.cancel'));
+    await chooser();
+    expect(back()).toBe(false);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the fields', () => {
+  it('shows the body for POST at once, and typing where nothing depends on it draws nothing again', async () => {
+    let renders = 0;
+    renderForm(service().client, { onRender: () => (renders += 1) });
+    await openType('http');
+    expect(field('options.body')).toBeNull();
+    fireEvent.click(document.querySelector('[data-key="option_method_POST"]')!);
+    await waitFor(() => expect(field('options.body')).toBeInstanceOf(HTMLTextAreaElement));
+
+    const before = renders;
+    fireEvent.change(field('options.note'), { target: { value: 'quiet' } });
+    fireEvent.change(field('name'), { target: { value: 'Shop' } });
+    expect(renders).toBe(before);
+
+    // The keyword decides whether the toggle is open, so typing it draws the form again.
+    const absent = () => document.querySelector<HTMLInputElement>('[data-key="option_absent"] input')!;
+    expect(absent()).toBeDisabled();
+    fireEvent.change(field('options.keyword'), { target: { value: 'Welcome' } });
+    expect(renders).toBeGreaterThan(before);
+    expect(absent()).toBeEnabled();
+  });
+
+  it('opens the certificate option on an https target only', async () => {
+    renderForm(service().client);
+    await openType('http');
+    const row = () => document.querySelector('[data-key="check_ssl"]')!;
+    const box = () => row().querySelector('input')!;
+    expect(row()).toHaveAttribute('data-strong', 'false');
+    fireEvent.click(box());
+    expect(box()).not.toBeChecked();
+    fireEvent.change(field('target'), { target: { value: 'https://shop.test' } });
+    expect(row()).toHaveAttribute('data-strong', 'true');
+    fireEvent.click(box());
+    expect(box()).toBeChecked();
+  });
+
+  it('makes a select of more than three choices a pick field, else a choice field', async () => {
+    renderForm(service().client);
+    await openType('http');
+    expect(document.querySelector('[data-key="option_status"]')).toHaveAttribute('data-mode', 'pick');
+    expect(
+      document.querySelector('[data-key="option_status"] [data-key="pick_field_text"]'),
+    ).toHaveTextContent('200');
+    expect(document.querySelector('[data-key="option_days"]')).toHaveAttribute('data-mode', 'choice');
+    expect(document.querySelectorAll('[data-key="option_days"] [aria-checked="true"]')).toHaveLength(0);
+  });
+
+  it('closes a keyword field whose quota is used up, and a tap on it offers more', async () => {
+    const offer = vi.fn<UpgradeOffer>(async () => false);
+    const data = description(
+      TYPES,
+      { keyword_checks: { used: 3, max: 3 } },
+      {
+        values: {},
+        upgrade_options: { keyword_checks: { name: 'Business', key: 'business' } },
+      },
+    );
+    renderForm(service(data).client, { offer });
+    await openType('http');
+    expect(field('options.keyword')).toBeDisabled();
+    expect(document.querySelector('[data-key="quota_keyword"] [data-key="locked_hint"]')).toHaveTextContent(
+      'form.keywordQuotaFull',
+    );
+    fireEvent.click(document.querySelector('[data-key="quota_cover"]')!);
+    await waitFor(() => expect(offer).toHaveBeenCalledTimes(1));
+    expect(offer.mock.calls[0]!.slice(1)).toEqual([
+      'form.keywordQuotaFull plan.upgradeTo',
+      { plan: 'business' },
+    ]);
+    fireEvent.click(document.querySelector('[data-key="quota_keyword"] [data-key="locked_hint"]')!);
+    await waitFor(() => expect(offer).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('editing', () => {
+  it('shows the error with a retry, and the form after a successful retry', async () => {
+    let fail = true;
+    const client = fakeService((sent) => {
+      if (sent.path === '/api/v1/check-types') {
+        return fail ? { status: 422, body: { message: 'Not now.' } } : { body: { data: description(TYPES) } };
+      }
+      if (sent.path === '/api/v1/monitors/5') {
+        return { body: { data: { id: '5', name: 'Pinger', type: 'ping', target: 'a.test' } } };
+      }
+      return undefined;
+    }).client;
+    renderForm(client, { monitor: Monitor.fromJson({ id: '5', type: 'ping' }) });
+    await waitFor(() => expect(screen.getByText('Not now.')).toBeInTheDocument());
+    fail = false;
+    fireEvent.click(screen.getByText('common.retry'));
+    await waitFor(() => expect(field('name')?.value).toBe('Pinger'));
+    expect(document.querySelector('[data-key="choice"]')).toBeNull();
+    expect(document.querySelector('[data-key="change_type"]')).toBeNull();
+  });
+});

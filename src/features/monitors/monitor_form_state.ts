@@ -1,0 +1,366 @@
+import { ApiException, segment, type ApiClient } from '../../core/api_client';
+import { CheckTypes, type CheckTypeInfo } from '../../core/models/check_types';
+import { asMap } from '../../core/models/json';
+import { Monitor } from '../../core/models/monitor';
+import type { MailDnsReport } from '../../core/models/monitor';
+import { MonitorDraft } from '../../core/models/monitor_draft';
+import { S } from '../../core/texts';
+import {
+  intervalOffer,
+  lockedText,
+  maxLocationsText,
+  sslQuotaText,
+  typeFeature,
+  upgradeText,
+} from './monitor_form_rules';
+
+/** What the form needs from outside; tests hand in fakes. */
+export interface MonitorFormServices {
+  api(): ApiClient;
+  /** The plan offer with its text and the plan to preselect; true only when a plan was bought in the app. */
+  offer(text: string, plan: string | undefined): Promise<boolean>;
+  /** The workspace a new monitor goes to unless the user picks another; none when unknown. */
+  preselectedWorkspace(): Promise<number | undefined>;
+}
+
+/** GET /api/v1/check-types, for a customer's workspace and, for editing, with retired types. */
+export async function loadMeta(
+  api: ApiClient,
+  customerId: number | undefined,
+  all = false,
+): Promise<CheckTypes> {
+  const query: Record<string, string | number> = {};
+  if (customerId !== undefined) query.customer_id = customerId;
+  if (all) query.all = 1;
+  const reply = await api.get('/api/v1/check-types', { query });
+  return CheckTypes.fromJson(asMap(reply.data));
+}
+
+/** Where the plan does not let confirmations be set, one failed check at one location confirms. */
+export function lockConfirmation(draft: MonitorDraft): void {
+  if (draft.types.limits.confirmationConfigurable !== true) {
+    draft.confirmChecks = 1;
+    draft.confirmLocations = 1;
+  }
+}
+
+/**
+ * What a fresh draft keeps of the one it replaces: name and target always; for a type the new
+ * check types still offer, the options (old values win) and the interval when it is still open.
+ * Returns whether the type is still offered.
+ */
+function takeOver(old: MonitorDraft, fresh: MonitorDraft, choose: boolean): boolean {
+  fresh.name = old.name;
+  fresh.target = old.target;
+  const info = fresh.types.info(old.type);
+  if (!info?.available || !info.included) return false;
+  if (choose) fresh.chooseType(old.type);
+  Object.assign(fresh.options, old.options);
+  if (fresh.intervalChoices.includes(old.intervalSeconds) && !fresh.isLocked(old.intervalSeconds)) {
+    fresh.intervalSeconds = old.intervalSeconds;
+  }
+  return true;
+}
+
+/**
+ * The state of the monitor form and every change made to it. A change that the screen must show
+ * calls `rebuild`; typing into a field that nothing depends on changes the draft silently, so the
+ * form is not drawn again. Every continuation after an await checks that the form is still shown.
+ */
+export class MonitorFormState {
+  draft: MonitorDraft | undefined;
+  loading = true;
+  loadError: unknown;
+  choosing = true;
+  saving = false;
+  fieldErrors: Readonly<Record<string, readonly string[]>> = {};
+  formError: string | undefined;
+  /** Part of every text field's identity: raising it starts the fields again from the draft. */
+  generation = 0;
+  checking = false;
+  checkError: string | undefined;
+  mailReport: MailDnsReport | undefined;
+  /** The workspace a new monitor is created in. */
+  customerId: number | undefined;
+
+  /** Rises with every rebuild; the screen draws again when it changes. */
+  version = 0;
+  private mounted = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    /** The monitor to edit, as its opener had it; none for a new monitor. */
+    readonly monitor: Monitor | undefined,
+    private readonly services: MonitorFormServices,
+  ) {}
+
+  get isEdit(): boolean {
+    return this.monitor !== undefined;
+  }
+
+  // ---- the screen's side ---------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** The screen shows the form; results of requests are taken only while it does. */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  detach(): void {
+    this.mounted = false;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  rebuild(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first text of a field error of the last save. */
+  err(key: string): string | undefined {
+    return this.fieldErrors[key]?.[0];
+  }
+
+  // ---- opening -------------------------------------------------------------------
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.loadError = undefined;
+    this.rebuild();
+    try {
+      if (!this.isEdit && this.customerId === undefined) {
+        this.customerId = await this.preselectedWorkspace();
+      }
+      const types = await loadMeta(
+        this.services.api(),
+        this.isEdit ? undefined : this.customerId,
+        this.isEdit,
+      );
+      let draft: MonitorDraft;
+      if (this.monitor === undefined) {
+        draft = MonitorDraft.create(types);
+      } else {
+        // The form starts from the monitor as stored now, not from the opener's copy.
+        const reply = await this.services.api().get(`/api/v1/monitors/${segment(this.monitor.id)}`);
+        draft = MonitorDraft.edit(types, Monitor.fromJson(asMap(reply.data)));
+      }
+      lockConfirmation(draft);
+      if (this.mounted) {
+        this.draft = draft;
+        this.choosing = !this.isEdit;
+        this.generation += 1;
+      }
+    } catch (error) {
+      if (this.mounted) this.loadError = error;
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  private async preselectedWorkspace(): Promise<number | undefined> {
+    try {
+      return await this.services.preselectedWorkspace();
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- leaving -------------------------------------------------------------------
+
+  /** A back request leaves in edit mode, from the chooser and while nothing is loaded. */
+  get canLeave(): boolean {
+    return this.isEdit || this.choosing || this.draft === undefined;
+  }
+
+  /** Answers a back request that may not leave: the chooser comes back, the draft stays. */
+  showChooser(): void {
+    this.choosing = true;
+    this.rebuild();
+  }
+
+  // ---- choosing a type --------------------------------------------------------------
+
+  async chooseType(info: CheckTypeInfo): Promise<void> {
+    const draft = this.draft;
+    if (!draft) return;
+    if (info.included) {
+      if (info.isCertificate && draft.sslQuotaFull) {
+        await this.sslQuotaHint();
+        return;
+      }
+      draft.chooseType(info.type);
+      this.choosing = false;
+      this.fieldErrors = {};
+      this.formError = undefined;
+      this.mailReport = undefined;
+      this.checkError = undefined;
+      this.generation += 1;
+      this.rebuild();
+      return;
+    }
+    const bought = await this.upgrade(`${info.label}:`, typeFeature(info));
+    if (!bought || !this.mounted) return;
+    const again = this.draft?.types.info(info.type);
+    if (again?.included) await this.chooseType(again);
+  }
+
+  // ---- the workspace ---------------------------------------------------------------------
+
+  async changeWorkspace(customerId: number): Promise<void> {
+    const old = this.draft;
+    if (!old) return;
+    this.customerId = customerId;
+    this.loading = true;
+    this.rebuild();
+    try {
+      const fresh = MonitorDraft.create(await loadMeta(this.services.api(), customerId));
+      const offered = takeOver(old, fresh, true);
+      if (offered && fresh.sslQuotaFull && Object.hasOwn(fresh.options, 'check_ssl')) {
+        fresh.options.check_ssl = false;
+      }
+      lockConfirmation(fresh);
+      if (this.mounted) {
+        this.draft = fresh;
+        // A type the new workspace does not offer is chosen again.
+        this.choosing = !offered;
+        this.fieldErrors = {};
+        this.formError = undefined;
+        this.generation += 1;
+      }
+    } catch (error) {
+      if (this.mounted) this.formError = error instanceof ApiException ? error.message : S.t('common.error');
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  // ---- plan offers -------------------------------------------------------------------------
+
+  lockedText(feature: string | undefined): string {
+    return lockedText(this.draft, feature);
+  }
+
+  /** Offers the plan that unlocks `feature`; after a purchase in the app the plan is read again. */
+  async upgrade(reason: string, feature: string | undefined): Promise<boolean> {
+    const types = this.draft?.types;
+    const text = upgradeText(reason, types?.upgradePlanName(feature));
+    const bought = await this.services.offer(text, types?.upgradePlanKey(feature));
+    if (bought && this.mounted) await this.refreshPlan();
+    return bought;
+  }
+
+  get sslQuotaText(): string {
+    return sslQuotaText(this.draft);
+  }
+
+  sslQuotaHint(): Promise<boolean> {
+    return this.upgrade(this.sslQuotaText, 'ssl_checks');
+  }
+
+  /** Reads the check types again after a purchase and carries the draft over; a failure keeps the old one. */
+  async refreshPlan(): Promise<void> {
+    const old = this.draft;
+    if (!old) return;
+    try {
+      const types = await loadMeta(
+        this.services.api(),
+        this.isEdit ? undefined : this.customerId,
+        this.isEdit,
+      );
+      const fresh =
+        this.monitor === undefined ? MonitorDraft.create(types) : MonitorDraft.edit(types, this.monitor);
+      takeOver(old, fresh, !this.isEdit);
+      lockConfirmation(fresh);
+      if (this.mounted) {
+        this.draft = fresh;
+        this.generation += 1;
+        this.rebuild();
+      }
+    } catch {
+      // The old draft stays; the purchase itself went through.
+    }
+  }
+
+  // ---- the schedule -------------------------------------------------------------------------
+
+  async chooseInterval(seconds: number): Promise<void> {
+    const draft = this.draft;
+    if (!draft) return;
+    if (!draft.isLocked(seconds)) {
+      draft.intervalSeconds = seconds;
+      this.rebuild();
+      return;
+    }
+    const { reason, feature } = intervalOffer(draft, seconds);
+    await this.upgrade(reason, feature);
+  }
+
+  async toggleLocation(code: string): Promise<void> {
+    const draft = this.draft;
+    if (!draft) return;
+    const changed = draft.toggleLocation(code);
+    this.generation += 1;
+    this.rebuild();
+    if (!changed) await this.upgrade(maxLocationsText(draft), 'locations_per_monitor');
+  }
+
+  setConfirmChecks(n: number): void {
+    if (!this.draft) return;
+    this.draft.confirmChecks = n;
+    this.rebuild();
+  }
+
+  setConfirmLocations(n: number): void {
+    if (!this.draft) return;
+    this.draft.confirmLocations = n;
+    this.rebuild();
+  }
+
+  setPrimaryLocation(code: string): void {
+    if (!this.draft) return;
+    this.draft.primaryLocation = code;
+    this.rebuild();
+  }
+
+  takeSuggestion(code: string): void {
+    if (!this.draft) return;
+    this.draft.primaryLocation = code;
+    this.generation += 1;
+    this.rebuild();
+  }
+
+  // ---- fields -------------------------------------------------------------------------------
+
+  /** Typing a name changes nothing else on the form. */
+  setName(text: string): void {
+    if (this.draft) this.draft.name = text;
+  }
+
+  setTarget(text: string): void {
+    if (!this.draft) return;
+    this.draft.target = text;
+    this.rebuild();
+  }
+
+  /** Stores an option; the form is drawn again only when some field depends on it. */
+  setOption(name: string, value: unknown, rebuild: boolean): void {
+    if (!this.draft) return;
+    this.draft.options[name] = value;
+    if (rebuild) this.rebuild();
+  }
+}
