@@ -4,6 +4,7 @@
 // the demo records carry stay within the values listed.
 import { THEMES } from './data/bootstrap';
 import { CHECK_LOCATIONS, checkTypesDescription } from './data/check_types';
+import { CHANNEL_EVENT_GROUPS, CHANNEL_EVENT_IDS, TEST_FAILURE_REASONS } from './data/notification_channels';
 
 /** Values of the service (and the app's own choices) that the app turns into text keys. */
 export const VALUES = {
@@ -63,14 +64,11 @@ export const VALUES = {
   /** The validities an access can be extended by. */
   accessValidity: ['48h', '7d', '30d', '1y', 'unlimited'],
   /** Why a channel's test message failed; "failed" when the service names no reason. */
-  channelTestReason: ['failed'],
-  /**
-   * Events of the notification channels, from the channel types' catalogue; the stand-in
-   * answers no catalogue yet, so it names none.
-   */
-  channelEvent: [],
+  channelTestReason: TEST_FAILURE_REASONS,
+  /** Events of the notification channels, from the channel types' catalogue. */
+  channelEvent: CHANNEL_EVENT_IDS,
   /** Groups of those events, from the same catalogue. */
-  channelEventGroup: [],
+  channelEventGroup: CHANNEL_EVENT_GROUPS,
   channelType: ['email', 'telegram', 'webhook', 'push'],
   /** Looks the account may choose; the bootstrap offers the same. */
   theme: THEMES,

@@ -19,7 +19,6 @@ import {
 } from '../data/bootstrap';
 import { optionalUser, queryOf, type Json } from '../http_kit';
 import appTexts from '../texts/app.json' with { type: 'json' };
-import notificationsTexts from '../texts/notifications.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
 
 const AUTH_PATH = '/api/v1/mobile/broadcasting/auth';
@@ -123,8 +122,5 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
   });
 }
 
-/**
- * The bootstrap carries every area's texts; its own are those of the whole app, and of the
- * notification channels until the stand-in answers for them.
- */
-export const bootstrapArea: Area = { routes, texts: [appTexts, notificationsTexts] };
+/** The bootstrap carries every area's texts; its own are those of the whole app. */
+export const bootstrapArea: Area = { routes, texts: [appTexts] };

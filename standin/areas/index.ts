@@ -1,8 +1,12 @@
 import type { Area, TextTable } from '../context';
 import { accessesArea } from './accesses';
+import { accountSecurityArea } from './account_security';
+import { apiTokensArea } from './api_tokens';
+import { appDevicesArea } from './app_devices';
 import { attributionArea } from './attribution';
 import { authArea } from './auth';
 import { autoFixNoticeArea } from './auto_fix_notice';
+import { billingArea } from './billing';
 import { bootstrapArea } from './bootstrap';
 import { checkTypesArea } from './check_types';
 import { customersArea } from './customers';
@@ -12,6 +16,7 @@ import { incidentsArea } from './incidents';
 import { liveAuthArea } from './live_auth';
 import { meArea } from './me';
 import { monitorsArea } from './monitors';
+import { notificationChannelsArea } from './notification_channels';
 import { pairingArea } from './pairing';
 import { serversArea } from './servers';
 import { signInPagesArea } from './sign_in_pages';
@@ -25,6 +30,10 @@ export const AREAS: readonly Area[] = [
   signInPagesArea,
   pairingArea,
   meArea,
+  accountSecurityArea,
+  appDevicesArea,
+  apiTokensArea,
+  billingArea,
   customersArea,
   monitorsArea,
   serversArea,
@@ -33,6 +42,7 @@ export const AREAS: readonly Area[] = [
   autoFixNoticeArea,
   fixesArea,
   ticketsArea,
+  notificationChannelsArea,
   dashboardArea,
   checkTypesArea,
   liveAuthArea,
