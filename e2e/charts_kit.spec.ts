@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { brandingOfTenant } from '../standin/data/auth';
+import { browserTest as test, expect, keepScreenshot } from './fixtures';
+
+// The gallery exists in development builds only, so this file serves the sources itself.
+test.describe.configure({ mode: 'serial' });
+
+let server: ViteDevServer | undefined;
+let base = '';
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: 'node_modules/.vite-charts-e2e',
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the dev server reported no address');
+  base = url.replace(/\/$/, '');
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+// The service's own face, as the stand-in hands it out.
+const BRANDING = brandingOfTenant('pelmarosta');
+
+type Brightness = 'dark' | 'light';
+
+async function openKit(page: Page, brightness: Brightness) {
+  // A cold dependency cache can make the first load stall while Vite bundles what it found late.
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(`${base}/__kit`);
+    try {
+      await expect(page.locator('[data-key="kit_page"]')).toBeVisible({ timeout: 15_000 });
+      break;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+  await page.evaluate(
+    async ({ json, light }) => {
+      const theme = '/src/ui/theme.ts';
+      const models = '/src/core/models/branding.ts';
+      const { applyTheme, buildTheme } = (await import(/* @vite-ignore */ theme)) as {
+        applyTheme(t: unknown): void;
+        buildTheme(b: unknown): unknown;
+      };
+      const { Branding } = (await import(/* @vite-ignore */ models)) as {
+        Branding: { fromJson(j: unknown): { light?: unknown } };
+      };
+      const branding = Branding.fromJson(json);
+      applyTheme(buildTheme(light ? branding.light : branding));
+    },
+    { json: BRANDING, light: brightness === 'light' },
+  );
+  await expect(page.locator('html')).toHaveAttribute('data-brightness', brightness);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** A tap with a finger at a point of the element, measured from its top left corner. */
+async function tapAt(page: Page, selector: string, x: number, y: number) {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  await page.touchscreen.tap(box.x + x, box.y + y);
+}
+
+for (const brightness of ['light', 'dark'] as const) {
+  test(`the charts at the phone viewport, ${brightness}`, async ({ page }) => {
+    await openKit(page, brightness);
+    expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+    const charts = page.locator('[data-key="kit_Charts"]');
+
+    // The response-time section: three locations drawn from the fake service's answer.
+    const section = charts.locator('[data-key="response_section"]');
+    await section.scrollIntoViewIfNeeded();
+    const lines = section.locator('[data-key="response_lines"] path');
+    await expect(lines).toHaveCount(3);
+    // Frankfurt and Virginia have a gap in their answer: their lines come in pieces.
+    const pieces = await lines.evaluateAll((paths) =>
+      paths.map((p) => (p.getAttribute('d') ?? '').split('M').length - 1),
+    );
+    expect(pieces).toEqual([2, 2, 1]);
+    await keepScreenshot(section, `charts-response-${brightness}`);
+
+    // A tap selects the nearest time: the readout lists each location.
+    const plot = '[data-key="response_section"] [data-key="response_plot"]';
+    const plotBox = (await page.locator(plot).boundingBox())!;
+    await tapAt(page, plot, plotBox.width * 0.6, 60);
+    await expect(section.locator('[data-key="response_readout"]')).toContainText('Singapore');
+    await expect(section.locator('[data-key="response_dot"]')).toHaveCount(3);
+    await keepScreenshot(section, `charts-response-selected-${brightness}`);
+
+    // Another range starts over; the table shows the same figures.
+    await section.locator('[data-key="response_range_30d"]').click();
+    await expect(section.locator('[data-key="response_dot"]')).toHaveCount(0);
+    await section.locator('[data-key="response_mode"]').click();
+    await expect(section.locator('[data-key="response_table"]')).toBeVisible();
+    await keepScreenshot(section, `charts-response-table-${brightness}`);
+
+    const cases = charts.locator('[data-key="kit_response_cases"]');
+    await cases.scrollIntoViewIfNeeded();
+    await keepScreenshot(cases, `charts-response-cases-${brightness}`);
+
+    // Uptime bars: a tap opens the day's tooltip.
+    const uptime = charts.locator('[data-key="kit_uptime"]');
+    await uptime.scrollIntoViewIfNeeded();
+    const firstBars = uptime.locator('[data-key="uptime_bars"]').first();
+    await expect(firstBars.locator('[data-key="uptime_bar"]')).toHaveCount(30);
+    await firstBars.locator('[data-key="uptime_bar"]').nth(4).tap();
+    await expect(firstBars.getByRole('tooltip')).toHaveText(/: –$/);
+    await keepScreenshot(uptime, `charts-uptime-${brightness}`);
+
+    // Metric charts: a tap opens the tooltip beside the marker.
+    const metrics = charts.locator('[data-key="kit_metrics"]');
+    const cpu = metrics.locator('[data-key="metric_chart"]').first();
+    await cpu.scrollIntoViewIfNeeded();
+    await cpu.locator('[data-key="server_chart_explain"]').click();
+    const touch = cpu.locator('[data-key="server_chart_touch"]');
+    const touchBox = (await touch.boundingBox())!;
+    await page.touchscreen.tap(touchBox.x + touchBox.width * 0.3, touchBox.y + 100);
+    const tooltip = cpu.locator('[data-key="server_chart_tooltip"]');
+    await expect(tooltip).toContainText('I/O wait');
+    const tip = (await tooltip.boundingBox())!;
+    expect(tip.width).toBeGreaterThanOrEqual(160);
+    expect(tip.width).toBeLessThanOrEqual(220);
+    expect(tip.x).toBeGreaterThan(touchBox.x + touchBox.width * 0.3); // right of the marker
+    await keepScreenshot(cpu, `charts-metric-cpu-${brightness}`);
+
+    const ram = metrics.locator('[data-key="metric_chart"]').nth(1);
+    await ram.scrollIntoViewIfNeeded();
+    const ramBox = (await ram.locator('[data-key="server_chart_touch"]').boundingBox())!;
+    await page.touchscreen.tap(ramBox.x + ramBox.width - 20, ramBox.y + 100);
+    const ramTip = ram.locator('[data-key="server_chart_tooltip"]');
+    await expect(ramTip).toContainText('servers.memoryEmpty');
+    expect((await ramTip.boundingBox())!.x + 100).toBeLessThan(ramBox.x + ramBox.width - 20); // left of it
+    await keepScreenshot(ram, `charts-metric-ram-${brightness}`);
+
+    // A tap outside closes it.
+    await page.touchscreen.tap(5, 5);
+    await expect(ramTip).toHaveCount(0);
+    await metrics.scrollIntoViewIfNeeded();
+    await keepScreenshot(metrics, `charts-metric-all-${brightness}`);
+  });
+}
