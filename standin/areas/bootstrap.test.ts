@@ -112,8 +112,9 @@ describe('GET /api/v1/mobile/bootstrap', () => {
     expect(st.branding.platform).toBe(false);
     expect(st.branding.name).not.toBe('');
     expect(st.realtime?.channels).toEqual(['private-user-3', 'private-account-200']);
+    // A chosen look is named, the default one too.
     const chosen = await bootstrap({ theme: 'default' }, { authorization: `Bearer ${staff}` });
-    expect(Bootstrap.fromJson(chosen.data).branding.theme).toBeUndefined();
+    expect(Bootstrap.fromJson(chosen.data).branding.theme).toBe('default');
     // The service's face survives the trip through the session store.
     expect(Branding.fromJson(st.branding.toJson()).name).toBe(st.branding.name);
   });

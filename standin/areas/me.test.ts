@@ -89,3 +89,55 @@ describe('POST /api/v1/email/verify', () => {
     expect((await call('/api/v1/email/verify', { method: 'POST', body: {} })).status).toBe(422);
   });
 });
+
+describe('PATCH /api/v1/me', () => {
+  it('changes only the members it carries and answers the whole account', async () => {
+    const token = await tokenOf('owner@demo.test');
+    const patch = (body: unknown) => call('/api/v1/me', { method: 'PATCH', body, token });
+    const before = (await call('/api/v1/me', { token })).body.data!;
+    expect(before).toMatchObject({
+      timezone: 'Europe/Berlin',
+      session_timeout: null,
+      themes: ['default', 'lcars'],
+      theme_chosen: false,
+      newsletter: { available: true, subscribed: false, pending: false },
+      two_factor_enabled: false,
+    });
+    expect(before.session_timeout_options).toContain(0);
+
+    const zone = await patch({ timezone: 'Europe/Zurich' });
+    expect(zone.body.data).toMatchObject({
+      name: before.name,
+      email: before.email,
+      timezone: 'Europe/Zurich',
+    });
+    expect((await patch({ session_timeout: 60 })).body.data).toMatchObject({ session_timeout: 60 });
+    expect((await patch({ session_timeout: null })).body.data).toMatchObject({ session_timeout: null });
+    expect((await patch({ theme: 'lcars' })).body.data).toMatchObject({ theme: 'lcars', theme_chosen: true });
+    expect((await patch({ newsletter: true })).body.data).toMatchObject({
+      newsletter: { subscribed: false, pending: true },
+    });
+    expect((await patch({ newsletter: false })).body.data).toMatchObject({
+      newsletter: { subscribed: false, pending: false },
+    });
+    expect((await patch({ name: 'Olivia Renamed' })).body.data).toMatchObject({
+      name: 'Olivia Renamed',
+      timezone: 'Europe/Zurich',
+    });
+  });
+
+  it.each([
+    [{ timezone: 'Mars/Olympus' }, 'timezone'],
+    [{ session_timeout: 7 }, 'session_timeout'],
+    [{ theme: 'neon' }, 'theme'],
+    [{ newsletter: 'yes' }, 'newsletter'],
+    [{ name: '' }, 'name'],
+  ])('refuses %j and changes nothing', async (body, field) => {
+    const token = await tokenOf('owner@demo.test');
+    const before = (await call('/api/v1/me', { token })).body.data!;
+    const r = await call('/api/v1/me', { method: 'PATCH', body: { newsletter: true, ...body }, token });
+    expect(r.status).toBe(422);
+    expect(Object.keys((r.body as { errors: object }).errors)).toEqual([field]);
+    expect((await call('/api/v1/me', { token })).body.data).toEqual(before);
+  });
+});

@@ -2,7 +2,10 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
+import { patchSettings, settingsJson } from '../data/account_settings';
+import { planOf } from '../data/check_types';
 import { customerById, servedBy, servesCustomers } from '../data/customers';
+import { mayManageChannels } from '../data/notification_channels';
 import {
   EMAIL,
   bodyOf,
@@ -19,6 +22,8 @@ import { passwordMatches, userByEmail, userById, userJson, type DemoUser } from 
 import type { World } from '../world';
 
 const NAME_MAX = 120;
+/** The time zone of an account that has not chosen one. */
+const DEFAULT_TIMEZONE = 'Europe/Berlin';
 
 /** Key that signs the address-confirmation links; a setting of the stand-in. */
 function linkSecret(): string {
@@ -91,36 +96,55 @@ function customerFields(world: World, user: DemoUser): Json {
   };
 }
 
+/** The whole account, as GET /me and every PATCH /me answer it. */
+function meJson(ctx: StandinContext, user: DemoUser): Json {
+  return {
+    ...userJson(user),
+    email_verified: user.emailVerified,
+    email_bounced: emailBounced(ctx, user),
+    has_password: user.hasPassword,
+    plan: planJson(ctx, user),
+    permissions: {
+      manage_monitors: user.canManageMonitors,
+      manage_billing: user.role !== 'customer_user',
+      manage_channels: mayManageChannels(user),
+    },
+    timezone: DEFAULT_TIMEZONE,
+    ...customerFields(ctx.world, user),
+    ...settingsJson(ctx.world, user),
+  };
+}
+
+/** The plan's name and switches, and whether the account is over its limits. */
+function planJson(ctx: StandinContext, user: DemoUser): Json {
+  const plan = planOf(user.accountId, ctx.world.seed);
+  return { plan: { key: plan.key, name: plan.name }, values: { ...plan.values }, ...overLimitOf(ctx) };
+}
+
 function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get('/api/v1/me', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    return {
-      data: {
-        ...userJson(user),
-        email_verified: user.emailVerified,
-        email_bounced: emailBounced(ctx, user),
-        has_password: user.hasPassword,
-        plan: overLimitOf(ctx),
-        permissions: {
-          manage_monitors: user.canManageMonitors,
-          manage_billing: user.role !== 'customer_user',
-        },
-        ...customerFields(ctx.world, user),
-      },
-    };
+    return { data: meJson(ctx, user) };
   });
 
+  // Changes only the members the body carries, and answers the whole account.
   app.patch('/api/v1/me', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    const name = textOf(bodyOf(req), 'name');
-    if (name === '') return validationFailed(reply, { name: ['The name field is required.'] });
-    if (name.length > NAME_MAX) {
-      return validationFailed(reply, { name: ['The name may not be greater than 120 characters.'] });
+    const body = bodyOf(req);
+    let name: string | undefined;
+    if ('name' in body) {
+      name = textOf(body, 'name');
+      if (name === '') return validationFailed(reply, { name: ['The name field is required.'] });
+      if (name.length > NAME_MAX) {
+        return validationFailed(reply, { name: ['The name may not be greater than 120 characters.'] });
+      }
     }
-    user.name = name;
-    return { data: userJson(user) };
+    const errors = patchSettings(ctx.world, user, body);
+    if (errors) return validationFailed(reply, errors);
+    if (name !== undefined) user.name = name;
+    return { data: meJson(ctx, user) };
   });
 
   app.put('/api/v1/me/viewing-customer', async (req, reply) => {

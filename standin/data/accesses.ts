@@ -154,19 +154,57 @@ function ownerAccesses(world: World, base: number): AccessRecord[] {
       host: '198.51.100.23',
       status: 'expired',
       valid_until: t(12 * 1440),
-      validity: '24h',
+      validity: '48h',
+    }),
+    // Its test fails: the service's key is not installed on this host.
+    access({
+      id: '7006',
+      host: LOGIN_FAILS_HOST,
+      validity: '7d',
+      valid_until: t(-6 * 1440),
     }),
   ];
 }
 
+/** The one seeded host on which a test of the access fails. */
+export const LOGIN_FAILS_HOST = 'legacy.example.com';
+
+/** The validities an access can be given, in the service's order. */
+export const ACCESS_VALIDITIES: readonly string[] = ['48h', '7d', '30d', '1y', 'unlimited'];
+
+const VALIDITY_MINUTES: Readonly<Record<string, number>> = {
+  '48h': 2 * 1440,
+  '7d': 7 * 1440,
+  '30d': 30 * 1440,
+  '1y': 365 * 1440,
+};
+
+/** The beta notes that every access list carries, by area. */
+export const ACCESS_BETA = {
+  access: 'Server accesses are new. If a test fails although the key is installed, tell us in a ticket.',
+  repairs: 'Repairs through server accesses are new. Tell us in a ticket when something does not work.',
+};
+
+/** How long the service takes to finish a test or an extension. */
+export const SETTLE_MS = 4000;
+
+/** A test or an extension under way, finished at `doneAt` (milliseconds of the clock). */
+interface Work {
+  kind: 'verify' | 'extend';
+  doneAt: number;
+}
+
 interface AccessesState {
   byAccount: Map<number, AccessRecord[]>;
+  /** Work under way, by access id. */
+  work: Map<string, Work>;
 }
 
 function seedAccesses(world: World): AccessesState {
   const base = seedClock(world);
   const byAccount = new Map<number, AccessRecord[]>();
-  if (world.seed === 'empty') return { byAccount };
+  const work = new Map<string, Work>();
+  if (world.seed === 'empty') return { byAccount, work };
   byAccount.set(100, world.seed === 'large' ? [] : ownerAccesses(world, base));
   const [bakery] = serversOf(world, 201);
   byAccount.set(201, [
@@ -179,7 +217,7 @@ function seedAccesses(world: World): AccessesState {
       valid_until: isoMinutesAgo(base, -3 * 1440),
     }),
   ]);
-  return { byAccount };
+  return { byAccount, work };
 }
 
 function state(world: World): AccessesState {
@@ -194,4 +232,98 @@ export function accessesOf(world: World, accountId: number): AccessRecord[] {
 
 export function accessOf(world: World, accountId: number, id: string): AccessRecord | undefined {
   return accessesOf(world, accountId).find((a) => a.id === id);
+}
+
+type Session = Record<string, unknown>;
+
+function sessionsOf(access: AccessRecord): Session[] {
+  if (!Array.isArray(access.sessions)) access.sessions = [];
+  return access.sessions as Session[];
+}
+
+/** Starts a test of the access: a session runs now and its result follows a few seconds later. */
+export function startVerify(world: World, access: AccessRecord): void {
+  sessionsOf(access).push({
+    type: 'verify',
+    status: 'running',
+    command: 'id -u && uname -sr',
+    output: null,
+    error: null,
+    exit_code: null,
+    created_at: new Date().toISOString(),
+  });
+  access.setup_error = null;
+  state(world).work.set(access.id, { kind: 'verify', doneAt: Date.now() + SETTLE_MS });
+}
+
+/** A new SSH port; the service tests the access again on it. */
+export function changePort(world: World, access: AccessRecord, port: number): void {
+  access.port = port;
+  startVerify(world, access);
+}
+
+/** Asks for a new validity; the access is extended once the service has done it. */
+export function extendAccess(world: World, access: AccessRecord, validity: string): void {
+  access.validity = validity;
+  access.extending = true;
+  const work = state(world).work;
+  // A test under way keeps its place; the extension then ends with it.
+  if (work.get(access.id)?.kind !== 'verify')
+    work.set(access.id, { kind: 'extend', doneAt: Date.now() + SETTLE_MS });
+}
+
+export function removeAccess(world: World, accountId: number, id: string): void {
+  const list = accessesOf(world, accountId);
+  const at = list.findIndex((a) => a.id === id);
+  if (at >= 0) list.splice(at, 1);
+  state(world).work.delete(id);
+}
+
+function finishVerify(access: AccessRecord): void {
+  const fails = access.host === LOGIN_FAILS_HOST;
+  for (const session of sessionsOf(access)) {
+    if (session.status !== 'queued' && session.status !== 'running') continue;
+    const test = session.type === 'verify';
+    if (fails) {
+      session.status = 'failed';
+      session.error = 'Permission denied (publickey).';
+      session.exit_code = 255;
+    } else {
+      session.status = 'done';
+      if (test) session.output = `${access.ssh_user ? '1000' : '0'}\nLinux 6.1.0-18-amd64`;
+      session.exit_code = 0;
+    }
+  }
+  access.setup_pending = false;
+  if (fails) {
+    access.setup_error = 'key_login_failed';
+    if (access.status === 'verified') access.status = 'pending';
+  } else {
+    access.setup_error = null;
+    access.status = 'verified';
+  }
+}
+
+function finishExtension(access: AccessRecord): void {
+  if (access.extending !== true) return;
+  const minutes = VALIDITY_MINUTES[typeof access.validity === 'string' ? access.validity : ''];
+  access.valid_until = minutes === undefined ? null : new Date(Date.now() + minutes * 60_000).toISOString();
+  access.expires_soon = false;
+  access.extending = false;
+}
+
+/** Finishes the work whose time has come; gives the ids of the accesses that changed. */
+export function settleAccesses(world: World, accountId: number): string[] {
+  const work = state(world).work;
+  const changed: string[] = [];
+  const now = Date.now();
+  for (const access of accessesOf(world, accountId)) {
+    const due = work.get(access.id);
+    if (!due || due.doneAt > now) continue;
+    work.delete(access.id);
+    if (due.kind === 'verify') finishVerify(access);
+    finishExtension(access);
+    changed.push(access.id);
+  }
+  return changed;
 }

@@ -53,11 +53,34 @@ export const THEMES: readonly string[] = ['default', 'lcars'];
 /** Tenants whose own face is the console look. */
 const CONSOLE_TENANTS = new Set(['northwind']);
 
+/** The console look of the service's own face: dark only, with bars in warm colours. */
+const CONSOLE_COLORS: Json = {
+  primary_color: '#ff9c00',
+  accent_color: '#cc99cc',
+  theme_colors: {
+    brightness: 'dark',
+    canvas: '#000000',
+    panel: '#0d0d14',
+    panel_alt: '#171722',
+    line: '#34344c',
+    ink: '#f6f0e4',
+    ink_muted: '#c4b9a2',
+    up: '#55dd88',
+    down: '#ff6b6b',
+    degraded: '#ffcc66',
+    unknown: '#9a9aae',
+  },
+};
+
 /** The branding of a tenant under the chosen theme (the tenant's own look when none is chosen). */
 export function brandingFor(tenant: string, theme: string | undefined): Json {
   const branding = brandingOfTenant(tenant);
   const look = theme ?? (CONSOLE_TENANTS.has(tenant) ? 'lcars' : 'default');
-  if (look !== 'default') branding.theme = look;
+  // A chosen look is named even when it is the default, so the app can tell which one is in use.
+  if (theme !== undefined || look !== 'default') branding.theme = look;
+  // A partner whose own face is the console look keeps its colours.
+  if (look === 'lcars' && !CONSOLE_TENANTS.has(tenant))
+    Object.assign(branding, structuredClone(CONSOLE_COLORS));
   return branding;
 }
 

@@ -21,9 +21,10 @@ import { LanguageMenu } from '../../ui/language_menu';
 import { LineIcon } from '../../ui/line_icon';
 import { Loader } from '../../ui/loader';
 import { AddIcon } from './monitor_rows';
-import { EmptyNote, MenuGroup, MenuItem, Panel } from '../../ui/panels';
+import { MenuGroup, MenuItem } from '../../ui/panels';
 import { BrandTitle } from '../../ui/small_widgets';
-import { ViewingCustomerTile, workspacesProvider } from '../../ui/workspaces';
+import { workspacesProvider } from '../../ui/workspaces';
+import { AccountPage } from '../account/account_page';
 import { FixList } from './home_fixes';
 import { useHomePages, type HomePages } from './home_pages';
 import { PageHost } from '../../ui/page_stack';
@@ -143,21 +144,6 @@ function LaterSection({
   );
 }
 
-function AccountSection() {
-  const session = useAtomValue(sessionNow);
-  const account = session?.account;
-  return (
-    <LaterSection name="account" titleKey="account.title">
-      {account && (
-        <Panel>
-          <EmptyNote text={[account.name, account.email].filter((t) => t !== '').join(' · ')} />
-        </Panel>
-      )}
-      <ViewingCustomerTile />
-    </LaterSection>
-  );
-}
-
 function sectionContent(
   name: string,
   ctx: {
@@ -223,7 +209,7 @@ function sectionContent(
     case 'tickets':
       return <LaterSection name="tickets" titleKey="nav.tickets" />;
     default:
-      return <AccountSection />;
+      return <AccountPage showTitle />;
   }
 }
 

@@ -1,0 +1,91 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The account page: the home screen's account tab or the `/account-settings` screen. */
+export class AccountPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-key="account_page"]');
+  }
+
+  async expectLoaded(): Promise<this> {
+    await expect(this.panel('profile')).toBeVisible({ timeout: 15_000 });
+    return this;
+  }
+
+  panel(id: string): Locator {
+    return this.page.locator(`[data-key="panel_${id}"]`);
+  }
+
+  header(id: string): Locator {
+    return this.page.locator(`[data-key="fold_${id}"]`);
+  }
+
+  summary(id: string): Locator {
+    return this.page.locator(`[data-key="summary_${id}"]`);
+  }
+
+  key(key: string): Locator {
+    return this.page.locator(`[data-key="${key}"]`);
+  }
+
+  field(name: string): Locator {
+    return this.page.locator(`input[name="${name}"]`);
+  }
+
+  /** Opens a panel (closing the one that was open). */
+  async open(id: string): Promise<void> {
+    const header = this.header(id);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+  }
+
+  async close(id: string): Promise<void> {
+    const header = this.header(id);
+    if ((await header.getAttribute('aria-expanded')) === 'true') await header.click();
+    await expect(header).toHaveAttribute('aria-expanded', 'false');
+  }
+
+  /** The snack bar's text. */
+  get snack(): Locator {
+    return this.page.locator('[data-key="snack_bar"]');
+  }
+
+  async rename(name: string): Promise<void> {
+    await this.open('profile');
+    await this.field('profile_name').fill(name);
+    await this.key('save_profile').click();
+  }
+
+  /** Picks a time zone by typing part of its name into the sheet's search. */
+  async pickTimezone(search: string, zone: string): Promise<void> {
+    await this.open('profile');
+    await this.key('timezone').click();
+    const sheet = this.page.locator('[data-key="pick_sheet"]');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('[data-key="pick_search"]').fill(search);
+    await sheet.locator(`[data-key="pick_${zone}"]`).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  async changePassword(current: string, next: string, confirmation = next): Promise<void> {
+    await this.open('password');
+    await this.field('current_password').fill(current);
+    await this.field('password').fill(next);
+    await this.field('password_confirmation').fill(confirmation);
+    await this.key('save_password').click();
+  }
+
+  /** Answers the second factor's password prompt. */
+  async confirmPassword(password: string): Promise<void> {
+    await this.field('two_factor_password').fill(password);
+    await this.key('two_factor_password_confirm').click();
+  }
+
+  /** The shared secret of a set-up that waits for its first code. */
+  async setUpSecret(): Promise<string> {
+    const secret = this.panel('two-factor').locator('[data-key="two_factor_secret"]');
+    await expect(secret).toBeVisible();
+    return (await secret.innerText()).trim();
+  }
+}
