@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeAppLifecycle, setAppLifecycleForTests } from '../core/platform/app_lifecycle';
 import { runBusy } from '../ui/busy';
@@ -29,7 +29,10 @@ afterEach(() => {
 let pushPage: ReturnType<typeof usePushPage> = async () => undefined;
 
 function Opener() {
-  pushPage = usePushPage();
+  const push = usePushPage();
+  useEffect(() => {
+    pushPage = push;
+  }, [push]);
   return <p>screen below</p>;
 }
 
@@ -67,6 +70,32 @@ function start(): AppRouter {
       <DialogHost />
     </>,
   );
+  return router;
+}
+
+/** The screen under a browser router; every navigation waits for a loader, as in the app. */
+async function startInBrowser(): Promise<AppRouter> {
+  window.history.replaceState(null, '', '/');
+  const router = createBrowserRouter([
+    { path: '/', element: <p>first page</p> },
+    {
+      path: '/screen',
+      loader: async () => null,
+      element: (
+        <PageHost>
+          <Opener />
+        </PageHost>
+      ),
+    },
+  ]);
+  releases.push(followLayers(router), followBackButton(router), () => router.dispose());
+  render(
+    <>
+      <RouterProvider router={router} />
+      <DialogHost />
+    </>,
+  );
+  await act(() => router.navigate('/screen'));
   return router;
 }
 
@@ -128,6 +157,57 @@ describe('the way back over pushed pages and dialogs', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     act(() => lifecycle.pressBack());
     expect(lifecycle.exits).toBe(1);
+  });
+
+  it('keeps a dialog or page that opens as a dialog closes, each with an entry of its own', async () => {
+    // The browser's history, where a back arrives later as a popstate event, and a route with a
+    // loader, as the app's routes have: each navigation waits for it.
+    const router = await startInBrowser();
+    const screenKey = router.state.location.key;
+    const entered = async () => {
+      const key = router.state.location.key;
+      await waitFor(() => expect(router.state.location.key).not.toBe(key));
+    };
+    // A menu whose entry opens the next layer at once, while the back over the menu's entry is on its way.
+    const menu = (next: () => void) => {
+      act(() => {
+        void openDialog<string>(({ close }) => (
+          <button type="button" onClick={() => close('chosen')}>
+            choose
+          </button>
+        )).then(next);
+      });
+    };
+
+    let confirm: Promise<unknown> | undefined;
+    menu(() => {
+      confirm = openDialog(() => <p>sure?</p>);
+    });
+    await entered();
+    act(() => screen.getByText('choose').click());
+    await screen.findByText('sure?');
+    await waitFor(() => expect(router.state.location.key).not.toBe(screenKey));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('sure?')).toBeInTheDocument();
+    act(() => lifecycle.pressBack());
+    await expect(confirm).resolves.toBeUndefined();
+    await waitFor(() => expect(router.state.location.key).toBe(screenKey));
+
+    let page: Promise<unknown> | undefined;
+    menu(() => {
+      page = pushPage('nav.incidents', () => <p>on top</p>);
+    });
+    await entered();
+    act(() => screen.getByText('choose').click());
+    await waitFor(() => expect(pageShown()).toBe(true));
+    await waitFor(() => expect(router.state.location.key).not.toBe(screenKey));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(pageShown()).toBe(true);
+    // The way back takes the page's own entry, not the screen's.
+    act(() => lifecycle.pressBack());
+    await expect(page).resolves.toBeUndefined();
+    await waitFor(() => expect(router.state.location.key).toBe(screenKey));
+    expect(screen.getByText('screen below')).toBeInTheDocument();
   });
 
   it('leaves nothing while a busy card is up', async () => {

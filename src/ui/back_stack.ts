@@ -16,6 +16,8 @@ export interface LayerHistory {
 interface Layer {
   id: number;
   close: () => void;
+  /** Its history entry has been added. */
+  entered: boolean;
 }
 
 const layers: Layer[] = [];
@@ -41,7 +43,13 @@ function settled(): void {
   if (backTimer !== undefined) clearTimeout(backTimer);
   backTimer = undefined;
   backing = false;
-  for (const navigate of waiting.splice(0)) navigate();
+  const ready = waiting.splice(0);
+  if (ready.length === 0) return;
+  // Not within the router's report of the arrival: a navigation started there is not written to
+  // the browser's history.
+  queueMicrotask(() => {
+    for (const navigate of ready) navigate();
+  });
 }
 
 /**
@@ -49,10 +57,16 @@ function settled(): void {
  * calls the result when the layer has ended for any reason; its entry then goes, if current.
  */
 export function openLayer(close: () => void): () => void {
-  const layer: Layer = { id: nextId++, close };
+  const layer: Layer = { id: nextId++, close, entered: false };
   layers.push(layer);
-  history?.enter(layer.id);
   let released = false;
+  // A layer opened as another closes (a dialog chosen from a menu) gets its entry only after the
+  // back over the closed one has arrived; else that back would take the new entry, and the layer.
+  whenLayersSettled(() => {
+    if (released || !history) return;
+    history.enter(layer.id);
+    layer.entered = true;
+  });
   return () => {
     if (released) return;
     released = true;
@@ -77,7 +91,7 @@ export function whenLayersSettled(navigate: () => void): void {
 /** The router arrived at an entry: every layer that is not in its chain closes, top first. */
 export function layersShown(chain: readonly number[]): void {
   for (const layer of [...layers].reverse()) {
-    if (!chain.includes(layer.id)) layer.close();
+    if (layer.entered && !chain.includes(layer.id)) layer.close();
   }
   if (backing) settled();
 }

@@ -6,6 +6,7 @@ import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { addServer } from './server_services';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { secondStart } from '../../core/cached_bootstrap_test_kit';
 
 afterEach(() => {
   dismissAllDialogs();
@@ -42,5 +43,15 @@ describe('addServer', () => {
         'servers.upsellTitle: servers.upsellText',
       ),
     );
+  });
+
+  it('offers the upgrade from the cached bootstrap on a start that the service confirms with 304', async () => {
+    stubModalDialogs();
+    const { store, confirmed } = secondStart({ features: { servers_included: false } });
+    await confirmed();
+    const context: ScreenContext = { store, mounted: true, navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+    addServer(context);
+    expect(context.navigate).not.toHaveBeenCalled();
+    await waitFor(() => expect(document.querySelector('[data-key="not_in_app"]')).not.toBeNull());
   });
 });
