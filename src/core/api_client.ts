@@ -142,7 +142,8 @@ const CHANGE_TYPES: Readonly<Record<string, string>> = {
   incidents: 'incident',
 };
 
-function serviceBaseUrl(): string {
+/** The service the app talks to: the build's configured address, else the page's own origin. */
+export function serviceBaseUrl(): string {
   const configured = import.meta.env.VITE_SERVICE_URL as string | undefined;
   if (configured) return configured;
   return typeof location !== 'undefined' ? location.origin : 'http://localhost';

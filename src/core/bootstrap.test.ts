@@ -297,6 +297,18 @@ describe('BootstrapNotifier', () => {
     app.stop();
   });
 
+  it('a refresh period past what a timer holds waits as long as a timer can, never fires at once', async () => {
+    const days30 = 30 * 24 * 3600;
+    const service = fakeService(() => ok({ version: 'v1', intervals: { bootstrap_refresh: days30 } }));
+    const app = start(service);
+    await vi.waitFor(() => expect(app.value()?.version).toBe('v1'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.bootstraps()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2 ** 31 - 1 - 60_000);
+    await vi.waitFor(() => expect(service.bootstraps()).toHaveLength(2));
+    app.stop();
+  });
+
   it('a reply with a mistyped member is a failed load: value and cache stay', async () => {
     const good = JSON.stringify({ version: 'v1' });
     prefs.data.set('bootstrap', good);

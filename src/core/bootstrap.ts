@@ -4,6 +4,7 @@ import { asMap, type JsonMap } from './models/json';
 import { notifierAction, notifierCell } from './notifier_atoms';
 import { apiProvider } from './api_provider';
 import { Attribution } from './attribution';
+import { timerDelay } from './clock';
 import { debugLog } from './debug';
 import { Distribution } from './device';
 import { Branding } from './models/branding';
@@ -441,7 +442,7 @@ export class BootstrapNotifier {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.refresh();
-    }, periodMs);
+    }, timerDelay(periodMs));
   }
 
   private cancelTimer(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StreamController } from './stream';
-import { now, resetClockForTests, setClockForTests } from './clock';
+import { now, resetClockForTests, setClockForTests, timerDelay } from './clock';
 import { debugLog } from './debug';
 
 describe('StreamController', () => {
@@ -42,6 +42,18 @@ describe('clock', () => {
     expect(now().toISOString()).toBe('2026-01-02T03:04:05.000Z');
     resetClockForTests();
     expect(Math.abs(now().getTime() - Date.now())).toBeLessThan(1000);
+  });
+
+  it.each([
+    [3_000, 3_000],
+    [0, 0],
+    [-5, 0],
+    [2 ** 31 - 1, 2 ** 31 - 1],
+    [25 * 24 * 3600 * 1000, 2 ** 31 - 1],
+    [Number.POSITIVE_INFINITY, 2 ** 31 - 1],
+    [Number.NaN, 0],
+  ])('a timer waits %s ms as %s ms', (ms, expected) => {
+    expect(timerDelay(ms)).toBe(expected);
   });
 });
 

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryClipboard, setClipboardForTests } from '../core/platform/clipboard';
 import { recordingHaptics, setHapticsForTests } from '../core/platform/haptics';
 import { CopySelection, CopySelectionObserver, CopyText, copySelectionNavigated } from './copy_selection';
+import { stubModalDialogs } from './dialog_test_kit';
+import { DialogHost, dismissAllDialogs, ModalSurface, openDialog } from './dialogs';
+import { PickOption, showPickSheet } from './pick_sheet';
 
 function longPress(el: Element) {
   fireEvent.pointerDown(el, { pointerType: 'touch', button: 0, clientX: 20, clientY: 20 });
@@ -23,6 +26,7 @@ let haptic: ReturnType<typeof recordingHaptics>;
 let board: ReturnType<typeof memoryClipboard>;
 
 beforeEach(() => {
+  stubModalDialogs();
   vi.useFakeTimers();
   CopySelection.resetForTests();
   haptic = recordingHaptics();
@@ -164,6 +168,38 @@ describe('the one app-wide selection', () => {
     expect(CopySelection.hasSelection).toBe(false);
     expect(screen.queryByRole('toolbar')).toBeNull();
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  });
+
+  // Opened by code, without a tap that would end the selection on its own.
+  it.each([
+    ['a dialog', () => void openDialog(() => <p>dialog</p>)],
+    ['the pick sheet', () => void showPickSheet([new PickOption('a', 'A')], 'Pick')],
+    // A key press reaches the button without a pointer, so only the sheet can end the selection.
+    ['a sheet a screen shows from its state', () => screen.getByText('open the sheet').click()],
+  ])('ends when %s opens', (_, open) => {
+    function WithSheet() {
+      const [on, setOn] = useState(false);
+      return on ? (
+        <ModalSurface onDismiss={() => setOn(false)}>sheet</ModalSurface>
+      ) : (
+        <button type="button" onClick={() => setOn(true)}>
+          open the sheet
+        </button>
+      );
+    }
+    render(
+      <>
+        <Texts />
+        <WithSheet />
+        <DialogHost />
+      </>,
+    );
+    longPress(screen.getByText('Text A'));
+    expect(CopySelection.hasSelection).toBe(true);
+    act(() => open());
+    expect(CopySelection.hasSelection).toBe(false);
+    expect(isSelected('Text A')).toBe(false);
+    act(() => dismissAllDialogs());
   });
 
   it('a scroll started by code keeps the selection', () => {

@@ -113,6 +113,8 @@ export function ModalSurface({
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
+    // A sheet or drawer shown from a screen's own state ends the copy selection as a dialog does.
+    CopySelection.clear();
     const el = ref.current;
     if (!el) return;
     if (typeof el.showModal === 'function' && !el.open) el.showModal();

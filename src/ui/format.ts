@@ -5,14 +5,21 @@ const NONE = '–';
 /** A moment as local numeric date and 24-hour time, its year shifted by the service's year offset. */
 export function formatTime(at: Date | null | undefined): string {
   if (!at || Number.isNaN(at.getTime())) return NONE;
-  const locale = dateLocale();
-  const format = dateFormat(locale);
+  return `${formatDay(at)} ${clockFormat(dateLocale()).format(at)}`;
+}
+
+/**
+ * A moment as the local numeric date (the locale's "yMd" pattern and digits, Gregorian calendar),
+ * its year shifted by the service's year offset.
+ */
+export function formatDay(at: Date | null | undefined): string {
+  if (!at || Number.isNaN(at.getTime())) return NONE;
+  const format = dateFormat(dateLocale());
   const year = yearText(at.getFullYear() + (S.yearOffset || 0), format);
-  const date = format
+  return format
     .formatToParts(at)
     .map((part) => (part.type === 'year' ? year : part.value))
     .join('');
-  return `${date} ${clockFormat(locale).format(at)}`;
 }
 
 /** A time of day as local 24-hour hour and minute, e.g. 07:05. */

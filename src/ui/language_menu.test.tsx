@@ -1,5 +1,5 @@
 import { dismissAllDialogs } from './dialogs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { ApiClient } from '../core/api_client';
@@ -142,6 +142,27 @@ describe('language list placement', () => {
     expect(list.style.left).toBe('auto');
     expect(list.style.right).toBe('12px');
     expect(list.style.bottom).toBe('auto');
+  });
+
+  it('keeps the open list clear of the system bar at the bottom', async () => {
+    const store = await storeWith(bootstrapLanguages(3));
+    render(
+      <Provider store={store}>
+        <LanguageMenu />
+      </Provider>,
+    );
+    // jsdom knows no safe-area insets: the probe reads what a phone with a gesture bar gives.
+    const computed = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      const style = computed(el, pseudo);
+      const probing = (el as HTMLElement).dataset['probe'] === 'bottom-inset';
+      return probing ? { ...style, paddingBottom: '34px' } : style;
+    });
+    const trigger = screen.getByRole('button', { name: 'language: English' });
+    trigger.getBoundingClientRect = () => new DOMRect(12, 8, 100, 40);
+    fireEvent.click(trigger);
+    const list = await screen.findByRole('dialog', { name: 'language' });
+    expect(list.style.maxHeight).toBe(`${window.innerHeight - 52 - 34 - 8}px`);
   });
 
   it('anchors to the right edge for a control right of the centre', () => {

@@ -42,6 +42,18 @@ export function languageListPlacement(
     : { top, left: control.left, maxHeight, anchorRight };
 }
 
+/** The height of the system's bottom inset (gesture bar, navigation buttons); 0 without one. */
+export function bottomSystemInset(): number {
+  const probe = document.createElement('div');
+  probe.dataset['probe'] = 'bottom-inset';
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom, 0px)';
+  document.body.append(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom);
+  probe.remove();
+  return Number.isFinite(inset) && inset > 0 ? inset : 0;
+}
+
 /** The scroll offset that brings the current language into the middle of the list. */
 export function initialLanguageScroll(
   index: number,
@@ -82,6 +94,7 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
       { left: box.left, top: box.top, width: box.width, height: box.height },
       { width: window.innerWidth, height: window.innerHeight },
       tile || compact ? 64 : 0,
+      bottomSystemInset(),
     );
     // The list opens on the app's one dialog host, so closing every dialog closes it too.
     const code = await openDialog<string>(({ close, dismiss }) => (

@@ -1,3 +1,4 @@
+import { timerDelay } from '../core/clock';
 import type { Stream } from '../core/stream';
 
 /** What a data section shows: nothing yet, its data, or the error of a fetch that never succeeded. */
@@ -64,7 +65,7 @@ export class LoaderCore<T> {
     );
     this.pollTimer = setInterval(() => {
       if (!sources.isLive()) void this.refresh();
-    }, sources.pollMs);
+    }, timerDelay(sources.pollMs));
     void this.refresh();
   }
 

@@ -45,4 +45,34 @@ describe('SnackHost', () => {
     fireEvent.pointerUp(bar, { clientX: 220 });
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it.each([
+    ['title and body', 'Down', 'Shop is down', ['Down', 'Shop is down']],
+    ['an empty body', 'Down', '', ['Down']],
+    ['an empty title', '', 'Shop is down', ['', 'Shop is down']],
+  ])('a titled snack bar with %s shows its lines', (_what, title, text, lines) => {
+    const messenger = new SnackHostMessenger();
+    render(<SnackHost messenger={messenger} />);
+    act(() => messenger.showSnackBar({ title, text, onTap: () => {} }));
+    const content = document.querySelector('[data-key="snack_content"]')!;
+    expect(Array.from(content.children, (line) => line.textContent)).toEqual(lines);
+  });
+
+  it('a tap on the content closes only the snack bar shown, then runs its tap', () => {
+    const messenger = new SnackHostMessenger();
+    const order: string[] = [];
+    render(<SnackHost messenger={messenger} />);
+    act(() => {
+      messenger.showSnackBar({
+        title: 'Down',
+        text: '',
+        onTap: () => order.push(`tap, next ${messenger.current?.text}`),
+      });
+      messenger.showSnackBar({ text: 'Second.' });
+    });
+    expect(messenger.attached).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Down' }));
+    expect(order).toEqual(['tap, next Second.']);
+    expect(screen.getByRole('status')).toHaveTextContent('Second.');
+  });
 });

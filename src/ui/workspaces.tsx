@@ -7,6 +7,7 @@ import { refreshBootstrapAtom } from '../core/bootstrap';
 import { sessionProvider } from '../core/session';
 import { S } from '../core/texts';
 import { BusyLine, runBusy } from './busy';
+import { CopySelection } from './copy_selection';
 import { showErrorSnack } from './error_report';
 import { PickField } from './pick_field';
 import { PickOption } from './pick_sheet';
@@ -151,6 +152,7 @@ function CustomerSearchDialog({ onDone }: { onDone: (id: number | undefined) => 
   );
 
   useLayoutEffect(() => {
+    CopySelection.clear();
     const el = dialog.current;
     if (el) {
       if (typeof el.showModal === 'function') el.showModal();

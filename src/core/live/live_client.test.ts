@@ -274,6 +274,43 @@ describe('LiveClient reconnects', () => {
     client.dispose();
   });
 
+  // Sockets made right after the error, then after the usual first delay of 1 s.
+  it.each<[number | null, string, [number, number]]>([
+    [4001, 'ends for good', [1, 1]],
+    [4099, 'ends for good', [1, 1]],
+    [4100, 'retries after the delay', [1, 2]],
+    [4201, 'reconnects at once', [2, 2]],
+    [4300, 'is no connection code', [1, 1]],
+    [null, 'is no connection code', [1, 1]],
+  ])('a pusher:error with code %s %s', async (code, _what, [atOnce, later]) => {
+    const { client } = setup();
+    client.configure(URI, CHANNELS);
+    await goLive();
+    const ws = latest();
+    ws.receive({ event: 'pusher:error', data: { code, message: 'Refused' } });
+    await flush();
+    expect(FakeWebSocket.made).toHaveLength(atOnce);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeWebSocket.made).toHaveLength(later);
+    const connectionCode = code !== null && code < 4300;
+    expect(ws.closed).toBe(connectionCode);
+    expect(client.live.value).toBe(!connectionCode);
+    client.dispose();
+  });
+
+  it('after a refusal for good, stays down for the same address and channels and connects for new ones', async () => {
+    const { client } = setup();
+    client.configure(URI, CHANNELS);
+    await goLive();
+    latest().receive({ event: 'pusher:error', data: JSON.stringify({ code: 4004, message: 'Over quota' }) });
+    await vi.advanceTimersByTimeAsync(120_000);
+    client.configure(URI, [...CHANNELS]);
+    expect(FakeWebSocket.made).toHaveLength(1);
+    client.configure(URI, ['private-user-1']);
+    expect(FakeWebSocket.made).toHaveLength(2);
+    client.dispose();
+  });
+
   it('emits one resync when it is live again after a loss', async () => {
     const { client, events, flags } = setup();
     client.configure(URI, CHANNELS);

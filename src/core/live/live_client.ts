@@ -1,3 +1,4 @@
+import { timerDelay } from '../clock';
 import { debugLog } from '../debug';
 import { isJsonObject } from '../models/json';
 import { StreamController, type Stream } from '../stream';
@@ -249,6 +250,8 @@ export class LiveClient {
   private generation = 0;
   private wasLive = false;
   private pingSent = false;
+  /** The service refused the connection for good: no retry until address or channels change. */
+  private refused = false;
 
   constructor(authorise: ChannelAuthoriser) {
     this.authorise = authorise;
@@ -274,7 +277,7 @@ export class LiveClient {
       this.address?.href === uri.href &&
       channels.length === this.channels.length &&
       channels.every((channel, i) => channel === this.channels[i]);
-    if (same && this.socket !== undefined) return;
+    if (same && (this.socket !== undefined || this.refused)) return;
     this.stop();
     this.address = new URL(uri.href);
     this.channels = Object.freeze([...channels]);
@@ -285,6 +288,7 @@ export class LiveClient {
   /** Ends the connection and forgets address and channels. */
   stop(): void {
     this.generation += 1;
+    this.refused = false;
     this.cancelRetry();
     this.endConnection();
     this.address = undefined;
@@ -352,6 +356,9 @@ export class LiveClient {
         break;
       case 'changed':
         if (channel !== undefined && this.subscribed.has(channel)) this.emitChange(data);
+        break;
+      case 'pusher:error':
+        this.onRefused(data['code'], generation);
         break;
       default:
         break;
@@ -423,7 +430,24 @@ export class LiveClient {
       this.pingSent = true;
       this.socket?.send(PING);
       this.armQuiet(PONG_WAIT_MS, generation);
-    }, ms);
+    }, timerDelay(ms));
+  }
+
+  /**
+   * The protocol's connection codes: 4000–4099 end it for good (polling goes on), 4100–4199 ask
+   * for a try after the usual delay, 4200–4299 for one at once. Other errors change nothing.
+   */
+  private onRefused(code: unknown, generation: number): void {
+    if (typeof code !== 'number' || code < 4000 || code > 4299) return;
+    if (code >= 4100 && code <= 4199) {
+      this.onLost(generation);
+      return;
+    }
+    this.endConnection();
+    this.flag.set(false);
+    this.generation += 1;
+    if (code <= 4099) this.refused = true;
+    else void this.connect();
   }
 
   private onLost(generation: number): void {

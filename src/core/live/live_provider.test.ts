@@ -7,6 +7,7 @@ import { setWebSocketForTests } from './live_client';
 import { LiveEvent } from './live_event';
 import { followAppState, liveProvider, socketUri, tokenId } from './live_provider';
 import { FakeWebSocket } from './live_test_kit';
+import { secondStart } from '../cached_bootstrap_test_kit';
 
 const TOKEN = '7|the-secret-part';
 
@@ -91,6 +92,21 @@ describe('liveProvider', () => {
     await refresh();
     expect(latest().closed).toBe(true);
     expect(client.live.value).toBe(false);
+    client.dispose();
+  });
+
+  it('connects from the cached bootstrap on a start that the service confirms with 304', async () => {
+    const { store, confirmed } = secondStart({
+      realtime: { key: 'cached-key', path: '/ws', channels: ['private-user-7'] },
+    });
+    const client = store.get(liveProvider);
+    // Tied before the bootstrap is known, as the app's composition does.
+    onTestFinished(followAppState(store, client));
+    await confirmed();
+    await vi.waitFor(() => expect(FakeWebSocket.made).toHaveLength(1));
+    expect(latest().url).toBe(
+      'wss://service.test/ws/app/cached-key?protocol=7&client=js&version=1.0&flash=false',
+    );
     client.dispose();
   });
 

@@ -209,17 +209,18 @@ describe('CheckTypes reading', () => {
     expect(limits.quota('other')).toBeUndefined();
   });
 
-  it('treats intervals of zero or less as absent', () => {
+  it('reads a plan minimum of 0 as no floor; other intervals of zero or less count as absent', () => {
     const limits = MonitorLimits.fromJson({
       min_interval_seconds: 0,
       max_interval_seconds: -5,
       ssl_interval_seconds: 0,
     });
     expect([limits.minIntervalSeconds, limits.maxIntervalSeconds, limits.sslIntervalSeconds]).toEqual([
-      60,
+      0,
       3600,
       undefined,
     ]);
+    expect(MonitorLimits.fromJson({}).minIntervalSeconds).toBe(60);
     expect(CheckTypeInfo.fromJson({ default_interval: 0 }).defaultInterval).toBe(60);
   });
 

@@ -235,7 +235,8 @@ export class MonitorLimits {
     const ssl = objectOrAbsent(map, 'ssl_checks') ?? {};
     const keyword = objectOrAbsent(map, 'keyword_checks') ?? {};
     return new MonitorLimits(
-      positiveInterval(map, 'min_interval_seconds') ?? 60,
+      // A bound, not a period: 0 is a real value (no floor).
+      Math.max(0, wholeNumber(map, 'min_interval_seconds') ?? 60),
       positiveInterval(map, 'max_interval_seconds') ?? 3600,
       flag(map, 'confirmation_configurable', true),
       wholeNumber(map, 'max_locations'),

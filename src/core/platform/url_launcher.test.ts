@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchUrl, memoryUrlLauncher, openableUrl, setUrlLauncherForTests } from './url_launcher';
+import {
+  launchStoreUrl,
+  launchUrl,
+  memoryUrlLauncher,
+  openableUrl,
+  setUrlLauncherForTests,
+} from './url_launcher';
 
 afterEach(() => setUrlLauncherForTests(undefined));
 
@@ -32,5 +38,26 @@ describe('launchUrl', () => {
 
   it('hands the normalised address to the launcher', () => {
     expect(openableUrl(' HTTPS://Example.test/a b')?.href).toBe('https://example.test/a%20b');
+  });
+});
+
+describe('launchStoreUrl', () => {
+  it.each([
+    ['market://details?id=test.pelmarosta', true],
+    ['https://play.example.test/store/apps/details?id=test.pelmarosta', true],
+    ['javascript:alert(1)', false],
+    ['intent://details#Intent;end', false],
+    ['', false],
+  ])('%j opened in the store app: %s', async (address, opened) => {
+    const fake = memoryUrlLauncher();
+    setUrlLauncherForTests(fake);
+    expect(await launchStoreUrl(address)).toBe(opened);
+    expect(fake.opened).toEqual(opened ? [address] : []);
+    expect(fake.external).toEqual(opened ? [true] : []);
+  });
+
+  it('leaves market: to the store: other links refuse it', async () => {
+    setUrlLauncherForTests(memoryUrlLauncher());
+    expect(await launchUrl('market://details?id=test.pelmarosta')).toBe(false);
   });
 });

@@ -4,26 +4,30 @@ import { isNative } from './native';
 
 /** Opens an address outside the app; answers whether anything was opened. */
 export interface UrlLauncher {
-  open(url: string): Promise<boolean>;
+  /** `external`: the system opens the app that owns the address (the store) instead of a browser tab. */
+  open(url: string, options?: { external?: boolean }): Promise<boolean>;
 }
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
+// The store's own scheme is what the service sends for the app's store page.
+const STORE_SCHEMES: ReadonlySet<string> = new Set([...OPENABLE_SCHEMES, 'market:']);
 
-/** The parsed address when it may leave the app: http, https and mailto only. */
-export function openableUrl(address: string): URL | undefined {
+/** The parsed address when it may leave the app: http, https and mailto only (plus `market:` for the store). */
+export function openableUrl(address: string, { store = false }: { store?: boolean } = {}): URL | undefined {
   let url: URL;
   try {
     url = new URL(address.trim());
   } catch {
     return undefined;
   }
-  return OPENABLE_SCHEMES.has(url.protocol) ? url : undefined;
+  return (store ? STORE_SCHEMES : OPENABLE_SCHEMES).has(url.protocol) ? url : undefined;
 }
 
 export const capacitorUrlLauncher = {
-  async open(url) {
-    if (url.startsWith('mailto:')) {
-      // The web view hands foreign schemes to the system, which picks the mail app.
+  async open(url, options) {
+    if (options?.external === true || url.startsWith('mailto:')) {
+      // The web view hands addresses it does not serve to the system, which picks the app that
+      // owns them: the mail app, the store.
       window.location.href = url;
       return true;
     }
@@ -40,13 +44,16 @@ export const browserUrlLauncher = {
   },
 } satisfies UrlLauncher;
 
-/** A launcher for tests that records what it was asked to open. */
-export function memoryUrlLauncher(answer = true): UrlLauncher & { opened: string[] } {
+/** A launcher for tests that records what it was asked to open, and whether to the system. */
+export function memoryUrlLauncher(answer = true): UrlLauncher & { opened: string[]; external: boolean[] } {
   const opened: string[] = [];
+  const external: boolean[] = [];
   return {
     opened,
-    async open(url) {
+    external,
+    async open(url, options) {
       opened.push(url);
+      external.push(options?.external === true);
       return answer;
     },
   };
@@ -75,8 +82,25 @@ export async function launchUrl(address: string): Promise<boolean> {
     debugLog('link refused: not an http, https or mailto address');
     return false;
   }
+  return openWith(url, {});
+}
+
+/**
+ * Opens the app's store page in the store app: http, https and `market:` addresses (and mailto,
+ * as everywhere), handed to the system rather than a browser tab. Never throws.
+ */
+export async function launchStoreUrl(address: string): Promise<boolean> {
+  const url = openableUrl(address, { store: true });
+  if (!url) {
+    debugLog('store link refused: not an http, https or market address');
+    return false;
+  }
+  return openWith(url, { external: true });
+}
+
+async function openWith(url: URL, options: { external?: boolean }): Promise<boolean> {
   try {
-    return await urlLauncher().open(url.href);
+    return await urlLauncher().open(url.href, options);
   } catch (error) {
     debugLog('link not opened: ', error);
     return false;

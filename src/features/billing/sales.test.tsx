@@ -12,6 +12,7 @@ import { buysOnWeb, sellsInApp } from './sales_rules';
 import { StoreBilling } from '../../core/store_billing';
 import { fakeService, installSessionFakes } from '../../core/session_test_kit';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { secondStart } from '../../core/cached_bootstrap_test_kit';
 
 beforeAll(stubModalDialogs);
 
@@ -51,6 +52,14 @@ describe('what the app sells', () => {
     const context = contextWith(bootstrap);
     expect(buysOnWeb(context)).toBe(web);
     expect(sellsInApp(context)).toBe(inApp);
+  });
+
+  it('reads the cached bootstrap on a start that the service confirms with 304', async () => {
+    const { store, confirmed } = secondStart({ features: { web_checkout: true } });
+    await confirmed();
+    const context: ScreenContext = { store, mounted: true, navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+    expect(buysOnWeb(context)).toBe(true);
+    expect(sellsInApp(context)).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { memoryUrlLauncher, setUrlLauncherForTests } from '../../core/platform/u
 import { useScreenContext } from '../../ui/navigation';
 import { AccountNotices, AutoFixNotice, BouncedEmailDialog, overLimitText } from './account_notices';
 import { dismissAllDialogs } from '../../ui/dialogs';
+import { PageHost } from '../../ui/page_stack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from './home_test_kit';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 
@@ -142,9 +143,31 @@ describe('the automatic-repair notice', () => {
 
   function showNotice(json: JsonMap, answer: (s: Sent) => Answer | undefined = () => undefined) {
     const service = fakeService(answer);
-    renderWithRouter(<AutoFixNotice notice={json} />, service.client);
+    renderWithRouter(
+      <PageHost>
+        <AutoFixNotice notice={json} />
+      </PageHost>,
+      service.client,
+    );
     return service;
   }
+
+  const incident = { id: 12.0, server_id: 's3', monitor_id: 'm7', name: 'Shop' };
+
+  it.each([
+    ['a repair order', {}, 'fix_order', { incident: '12', server: 's3', monitor: 'm7' }, 'Shop'],
+    ['a new ticket', { action: 'contact' }, 'ticket_new', { server: 's3', monitor: 'm7' }, ''],
+  ])('opens %s about the incident of the notice', async (_name, extra, page, data, text) => {
+    showNotice({ ...base, ...extra, incident });
+    fireEvent.click(screen.getByRole('button', { name: 'Order' }));
+    const opened = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>(`[data-key="${page}"]`);
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    expect({ ...opened.dataset }).toEqual({ key: page, ...data });
+    expect(opened.textContent).toBe(text);
+  });
 
   it('disappears at once on dismiss, also when the request fails, and sends ids and kind', async () => {
     const service = showNotice(base, () => ({ status: 500, body: { message: 'Down' } }));

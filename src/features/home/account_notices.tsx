@@ -6,6 +6,7 @@ import { parseMoment } from '../../core/models/json';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { offerUpgrade, openRecommended } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
+import type { FixOrderArgs } from '../repair/fix_order_screen';
 import { S } from '../../core/texts';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
 import { BusyButton } from '../../ui/busy';
@@ -314,6 +315,22 @@ function BouncedEmailForm({
 
 // ---- service notices --------------------------------------------------------------
 
+/** The incident a notice is about, as the repair order takes it; members of another type are left out. */
+function noticeIncident(notice: JsonMap): FixOrderArgs {
+  const incident = asMapOrNull(notice.incident) ?? {};
+  const id = incident.id;
+  const optional = (key: string) => {
+    const value = incident[key];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  return {
+    serverId: optional('server_id'),
+    monitorId: optional('monitor_id'),
+    incidentId: typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : undefined,
+    name: optional('name'),
+  };
+}
+
 /** The automatic-repair notice of the service; hidden for the life of this box once dismissed. */
 export function AutoFixNotice({ notice }: { notice: JsonMap }) {
   const context = useScreenContext();
@@ -332,12 +349,13 @@ export function AutoFixNotice({ notice }: { notice: JsonMap }) {
       return;
     }
     if (unfunded) return;
+    const about = noticeIncident(notice);
     if (textOf(notice, 'action') === 'contact') {
       if (orderUrl.startsWith('http')) await launchUrl(orderUrl);
-      else await pages.newTicket();
+      else await pages.newTicket({ monitorId: about.monitorId, serverId: about.serverId });
       return;
     }
-    await pages.fixOrder();
+    await pages.fixOrder(about);
   };
 
   const dismiss = () => {

@@ -9,6 +9,7 @@ import { Session } from '../../core/session';
 import { StoreReview } from '../../core/store_review';
 import { StreamController } from '../../core/stream';
 import { OverviewLoader, _text, type OverviewSources } from './overview_loader';
+import { secondStart } from '../../core/cached_bootstrap_test_kit';
 
 interface Call {
   path: string;
@@ -203,21 +204,92 @@ describe('one attempt', () => {
     loader.dispose();
   });
 
-  it('counts a part that its model cannot read as a failed part', async () => {
+  it('counts a dashboard that its model cannot read as a failed part', async () => {
     const { service, loader } = setup();
     loader.start();
     await settle();
-    service.answer({
-      '/api/v1/dashboard': { data: { monitors: { up: 'three' } } },
-      '/api/v1/monitors': { data: ['not an object'] },
-    });
+    service.answer({ '/api/v1/dashboard': { data: { monitors: { up: 'three' } } } });
     await settle();
     expect(loader.data.failed).toBe(true);
     expect(loader.data.error).toBeInstanceOf(TypeError);
     expect(loader.data.dashboard).toBeUndefined();
-    expect(loader.data.monitors).toBeUndefined();
     expect(loader.data.fresh.has('dashboard')).toBe(false);
     expect(loader.data.incidents).toHaveLength(1);
+    loader.dispose();
+  });
+
+  it('skips a list entry that does not read, with a debug line, and keeps the rest', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { service, loader } = setup();
+    loader.start();
+    await settle();
+    service.answer({
+      '/api/v1/incidents': {
+        data: [{ id: 'seven', monitor_name: 'Shop' }, ...(GOOD['/api/v1/incidents']!.data as JsonMap[])],
+      },
+      '/api/v1/monitors': { data: ['not an object', { id: 'm2', name: 42 }, { id: 'm1', name: 'Shop' }] },
+    });
+    await settle();
+    expect(loader.data.failed).toBe(false);
+    expect(loader.data.incidents!.map((i) => i.id)).toEqual([7]);
+    expect(loader.data.monitors!.map((m) => m.id)).toEqual(['m1']);
+    expect(loader.data.fresh.has('monitors')).toBe(true);
+    const lines = debug.mock.calls.map(([line]) => String(line));
+    expect(lines.filter((l) => l.startsWith('overview monitors entry skipped: '))).toHaveLength(2);
+    expect(lines.filter((l) => l.startsWith('overview incidents entry skipped: '))).toHaveLength(1);
+    loader.dispose();
+  });
+});
+
+describe('a reply of the wrong shape', () => {
+  const parts = {
+    dashboard: { monitors: { up: 9 } },
+    incidents: [{ id: 3, monitor_name: 'Cached' }],
+    monitors: [{ id: 'old', name: 'Old' }],
+    servers: [{ id: 'cached', name: 'Cached' }],
+    me: { email: 'owner@demo.test', email_verified: false },
+  };
+
+  // A page that is not JSON reaches the loader as an empty map (the client's rule).
+  it.each([
+    ['monitors', '/api/v1/monitors', {}],
+    ['monitors', '/api/v1/monitors', { data: { id: 'm1' } }],
+    ['incidents', '/api/v1/incidents', { data: {} }],
+    ['servers', '/api/v1/servers', { data: 'servers' }],
+    ['dashboard', '/api/v1/dashboard', {}],
+    ['dashboard', '/api/v1/dashboard', { data: [] }],
+  ] as const)('fails the %s part on %j and keeps the cached copy', async (name, path, reply) => {
+    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', parts);
+    const { service, loader } = setup({ session: signedIn() });
+    loader.start();
+    await settle();
+    const shown = loader.data[name];
+    expect(shown).toBeDefined();
+    service.answer({ [path]: reply });
+    await settle();
+    expect(loader.data.failed).toBe(true);
+    expect(loader.data.error).toBeInstanceOf(TypeError);
+    expect(loader.data.fresh.has(name)).toBe(false);
+    expect(loader.data.staleSince).toEqual(new Date('2026-12-21T07:15:00Z'));
+    // The cached value stays on screen and in the store.
+    expect(loader.data[name]).toBe(shown);
+    const copy = storedCopy()!;
+    expect(copy.at).toBe('2026-12-21T07:15:00Z');
+    expect(copy.parts[name]).toEqual(parts[name]);
+    expect(rated).toEqual([]);
+    loader.dispose();
+  });
+
+  it('keeps the last account data when the optional "me" part comes without an object', async () => {
+    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', parts);
+    const { service, loader } = setup({ session: signedIn() });
+    loader.start();
+    await settle();
+    service.answer({ '/api/v1/me': {}, '/api/v1/auto-fix-notice': {} });
+    await settle();
+    expect(loader.data.failed).toBe(false);
+    expect(loader.data.me).toEqual(parts.me);
+    expect(storedCopy()!.parts.me).toEqual(parts.me);
     loader.dispose();
   });
 });
@@ -276,12 +348,13 @@ describe('the cached copy', () => {
   });
 
   it('drops a cached part that cannot be read and never writes it back', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     cached('key:owner@demo.test', '2026-12-21T07:15:00Z', { ...parts, monitors: [42], sections: 'x' });
     const { service, loader } = setup({ session: signedIn() });
     loader.start();
     await settle();
     expect(loader.data.ready).toBe(true);
-    expect(loader.data.monitors).toBeUndefined();
+    expect(loader.data.monitors).toEqual([]);
     service.answer({ '/api/v1/dashboard/sections': offline() });
     await settle();
     expect(storedCopy()!.parts).not.toHaveProperty('sections');
@@ -384,6 +457,31 @@ describe('triggers', () => {
     liveFlag.value = false;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(service.attempts()).toBe(2);
+    loader.dispose();
+  });
+
+  it('polls a period past what a timer holds no sooner than a timer can wait', async () => {
+    const s = setup({ pollMs: 40 * 24 * 3600 * 1000 });
+    s.loader.start();
+    await settle();
+    s.service.answer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.service.attempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 ** 31 - 1 - 60_000);
+    expect(s.service.attempts()).toBe(2);
+    s.loader.dispose();
+  });
+
+  it('polls at the period of the cached bootstrap on a start that the service confirms with 304', async () => {
+    const { store, service, confirmed } = secondStart({ intervals: { fallback_poll: 7 } });
+    await confirmed();
+    const loader = OverviewLoader.fromStore(store);
+    loader.start();
+    const attempts = () => service.of('GET /api/v1/incidents').length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(attempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(attempts()).toBe(2);
     loader.dispose();
   });
 

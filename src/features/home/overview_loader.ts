@@ -4,7 +4,8 @@ import { type ApiClient, type Query } from '../../core/api_client';
 import { asMapOrNull, type JsonMap } from '../../core/models/json';
 import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
-import { now } from '../../core/clock';
+import { now, timerDelay } from '../../core/clock';
+import { debugLog } from '../../core/debug';
 import type { LiveClient } from '../../core/live/live_client';
 import { liveProvider } from '../../core/live/live_provider';
 import { Dashboard, OverviewSections } from '../../core/models/dashboard';
@@ -56,15 +57,37 @@ interface PartSpec<N extends OverviewPartName> {
   readonly read: (kept: unknown) => PartModels[N];
 }
 
-const listData = (response: JsonMap): unknown => (Array.isArray(response.data) ? response.data : []);
-const objectData = (response: JsonMap): unknown => asMapOrNull(response.data) ?? {};
+// A reply of the wrong shape (a captive portal's page, a list sent as an object) is a failed
+// part, never empty data: empty data would show "all is well" and replace the good copy.
+function listData(what: string): (response: JsonMap) => unknown {
+  return (response) => {
+    const data: unknown = response.data;
+    if (!Array.isArray(data)) throw new TypeError(`${what}: data is not a list`);
+    return data as unknown[];
+  };
+}
 
+function objectData(what: string): (response: JsonMap) => unknown {
+  return (response) => {
+    const data = asMapOrNull(response.data);
+    if (data === undefined) throw new TypeError(`${what}: data is not an object`);
+    return data;
+  };
+}
+
+/** The entries that read; one that does not is left out (with a debug line), so the rest still show. */
 function listOfModels<T>(kept: unknown, fromJson: (json: JsonMap) => T, what: string): T[] {
   if (!Array.isArray(kept)) throw new TypeError(`${what}: not a list`);
-  return kept.map((entry: unknown) => {
-    if (!isJsonObject(entry)) throw new TypeError(`${what}: entry is not an object`);
-    return fromJson({ ...entry });
-  });
+  const models: T[] = [];
+  for (const entry of kept as unknown[]) {
+    try {
+      if (!isJsonObject(entry)) throw new TypeError('entry is not an object');
+      models.push(fromJson({ ...entry }));
+    } catch (error) {
+      debugLog(`overview ${what} entry skipped: `, error);
+    }
+  }
+  return models;
 }
 
 function objectOf(kept: unknown, what: string): JsonMap {
@@ -82,21 +105,25 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     path: '/api/v1/incidents',
     query: { open: 1 },
     required: true,
-    keep: listData,
+    keep: listData('incidents'),
     read: (kept) => listOfModels(kept, (j) => Incident.fromJson(j), 'incidents'),
   },
   {
     name: 'dashboard',
     path: '/api/v1/dashboard',
     required: true,
-    keep: objectData,
+    keep: objectData('dashboard'),
     read: (kept) => Dashboard.fromJson(objectOf(kept, 'dashboard')),
   },
   {
     name: 'auto_fix',
     path: '/api/v1/auto-fix-notice',
     required: false,
-    keep: (response) => response,
+    keep: (response) => {
+      // The notice's reply always carries `data` (none when there is no notice).
+      if (!Object.hasOwn(response, 'data')) throw new TypeError('auto_fix: no data');
+      return response;
+    },
     read: (kept) => {
       const whole = objectOf(kept, 'auto_fix');
       return { notice: asMapOrNull(whole.data), offer: asMapOrNull(whole.offer) };
@@ -106,7 +133,7 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     name: 'me',
     path: '/api/v1/me',
     required: false,
-    keep: objectData,
+    keep: objectData('me'),
     read: (kept) => objectOf(kept, 'me'),
   },
   {
@@ -114,7 +141,7 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     path: '/api/v1/servers',
     query: { per_page: 100, slim: 1 },
     required: true,
-    keep: listData,
+    keep: listData('servers'),
     read: (kept) => listOfModels(kept, (j) => ServerInfo.fromJson(j), 'servers'),
   },
   {
@@ -122,7 +149,7 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     path: '/api/v1/monitors',
     query: { per_page: 200, with_stats: 1 },
     required: true,
-    keep: listData,
+    keep: listData('monitors'),
     read: (kept) => listOfModels(kept, (j) => Monitor.fromJson(j), 'monitors'),
   },
   {
@@ -297,7 +324,7 @@ export class OverviewLoader {
     );
     this.pollTimer = setInterval(() => {
       if (live.live.value !== true) void this.refresh();
-    }, pollMs);
+    }, timerDelay(pollMs));
     void this._start();
   }
 

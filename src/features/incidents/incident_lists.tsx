@@ -65,7 +65,8 @@ export function courseLine(incident: Incident, sharing: number): string {
       `${formatClock(incident.resolvedAt)} ${S.t('incidents.list.resolved')} · ${S.t(
         'incidents.list.outage',
         {
-          duration: formatDuration(incident.duration),
+          // One duration stays on one line.
+          duration: formatDuration(incident.duration).replace(/ /g, '\u00a0'),
         },
       )}`,
     );

@@ -7,7 +7,13 @@ import { memoryPreferences, setPreferencesForTests } from '../../core/platform/p
 import { formatTime } from '../../ui/format';
 import { installSessionFakes } from '../../core/session_test_kit';
 import { fakeService, renderWithRouter } from '../home/home_test_kit';
-import { fixReportDot, fixReportStatus, formatDuration, IncidentScreen, incidentText } from './incident_screen';
+import {
+  fixReportDot,
+  fixReportStatus,
+  formatDuration,
+  IncidentScreen,
+  incidentText,
+} from './incident_screen';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 
 beforeAll(stubModalDialogs);
@@ -139,11 +145,13 @@ describe('IncidentScreen', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
   });
 
-  it('opens the repair order over the whole incident page, its bar and "Copy all" included', async () => {
+  it('opens the repair order about this incident over the whole incident page, its bar and "Copy all" included', async () => {
     installSessionFakes({ session: JSON.stringify({ token: 'stored', tenant: null, branding: {} }) });
     const service = fakeService((s) => {
       if (s.path === '/api/v1/incidents/41')
-        return { body: { data: { ...resolvedJson, resolved_at: null } } };
+        return {
+          body: { data: { ...resolvedJson, resolved_at: null, subject_type: 'server', server_id: 's3' } },
+        };
       if (s.path === '/api/v1/me') return { body: { data: { permissions: { manage_monitors: true } } } };
       return undefined;
     });
@@ -158,6 +166,10 @@ describe('IncidentScreen', () => {
     const incidentPage = document.querySelector('[data-key="page_incident"]')!;
     expect(incidentPage.contains(pushed)).toBe(false);
     expect(incidentPage.closest('[aria-hidden="true"]')).not.toBeNull();
+
+    const order = pushed.querySelector<HTMLElement>('[data-key="fix_order"]')!;
+    expect(order.dataset).toMatchObject({ incident: '41', server: 's3' });
+    expect(order.textContent).toBe('Shop');
   });
 
   it('opens the fix from a timeline event with the keyboard; an event of an incident without fix opens nothing', async () => {

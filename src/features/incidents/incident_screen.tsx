@@ -272,7 +272,7 @@ function Detail({ incident }: { incident: Incident }) {
 
   return (
     <div className={styles.detail} data-key="incident_detail">
-      <Panel padding={insets(0, 0, 0, 0)} dataKey="incident_subject">
+      <Panel padding={insets(16, 0, 16, 0)} dataKey="incident_subject">
         <PanelRow
           dot={incident.dot}
           title={incident.monitorName}
@@ -337,7 +337,14 @@ function Detail({ incident }: { incident: Incident }) {
           kind="filled"
           dataKey="incident_ask_help"
           icon={<LineIcon name="fixes" size={18} />}
-          onPressed={() => pages.fixOrder()}
+          onPressed={() =>
+            pages.fixOrder({
+              serverId: incident.serverId,
+              monitorId: incident.monitorId,
+              incidentId: incident.id,
+              name: incident.monitorName,
+            })
+          }
         >
           {S.t('interventions.askHelp')}
         </BusyButton>

@@ -10,7 +10,7 @@ const INTERVAL = 3000;
 
 type Answer = boolean | Error | Promise<boolean>;
 
-function flowWith(claim: () => Promise<string>, answers: Answer[] = []) {
+function flowWith(claim: () => Promise<string>, answers: Answer[] = [], interval = INTERVAL) {
   const exchanges: string[] = [];
   const names: string[] = [];
   const views: PairingView[] = [];
@@ -27,7 +27,7 @@ function flowWith(claim: () => Promise<string>, answers: Answer[] = []) {
     },
     deviceName: async () => 'Google Pixel 8',
   };
-  const flow = new PairingFlow(credential, ops, INTERVAL, (v) => views.push(v));
+  const flow = new PairingFlow(credential, ops, interval, (v) => views.push(v));
   return { flow, exchanges, names, views };
 }
 
@@ -50,6 +50,16 @@ describe('PairingFlow', () => {
     expect(typed.exchanges).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(typed.exchanges).toEqual(['secret']);
+  });
+
+  it('asks no sooner than a timer can wait when the poll period is past what a timer holds', async () => {
+    const { flow, exchanges } = flowWith(async () => 'secret', [], 30 * 24 * 3600 * 1000);
+    await flow.claim('');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(exchanges).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 ** 31 - 1 - 60_000);
+    expect(exchanges).toEqual(['secret']);
+    flow.dispose();
   });
 
   it('signs in on the answer that delivers the session after twenty pending ones, and stops asking', async () => {

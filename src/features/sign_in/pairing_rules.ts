@@ -1,4 +1,5 @@
 import { ApiException } from '../../core/api_client';
+import { timerDelay } from '../../core/clock';
 import { debugLog } from '../../core/debug';
 import { PairingCredential } from '../../core/pairing';
 import { S } from '../../core/texts';
@@ -74,7 +75,7 @@ export class PairingFlow {
       if (this.disposed) return;
       this.deviceSecret = secret;
       this.update({ waiting: true });
-      this.timer = setInterval(() => void this.poll(), this.intervalMs);
+      this.timer = setInterval(() => void this.poll(), timerDelay(this.intervalMs));
     } catch (error) {
       if (this.disposed) return;
       // A failure that is no refusal of the service still tells the user that pairing failed.

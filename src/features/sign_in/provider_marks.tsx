@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import styles from './provider_marks.module.css';
 
 /** A point on a circle around (10, 10); angles in degrees, clockwise from the right. */
 function onCircle(radius: number, degrees: number): string {
@@ -12,18 +13,21 @@ function arc(radius: number, from: number, to: number): string {
   return `M${onCircle(radius, from)}A${radius} ${radius} 0 ${large} 1 ${onCircle(radius, to)}`;
 }
 
-// Our own simple drawings on a 20 × 20 grid. The coloured ones take the theme's status colours,
-// the single-colour ones the current text colour.
+// Our own simple drawings on a 20 × 20 grid. The coloured ones keep their own colours (a partner's
+// palette never recolours them), the single-colour ones take the current text colour.
 const RING = 6.6;
 const RING_WIDTH = 3;
+
+const stroked = (colour: string) => `${styles[colour]} ${styles.stroke}`;
+const filled = (colour: string) => `${styles[colour]} ${styles.fill}`;
 
 function FourColourMark() {
   return (
     <g fill="none" strokeWidth={RING_WIDTH} strokeLinecap="butt">
-      <path d={arc(RING, 205, 318)} stroke="var(--c-down)" />
-      <path d={arc(RING, 150, 205)} stroke="var(--c-degraded)" />
-      <path d={arc(RING, 40, 150)} stroke="var(--c-up)" />
-      <path d={`${arc(RING, 0, 40)}M${onCircle(RING, 0)}H10`} stroke="var(--c-info)" />
+      <path d={arc(RING, 205, 318)} className={stroked('red')} />
+      <path d={arc(RING, 150, 205)} className={stroked('yellow')} />
+      <path d={arc(RING, 40, 150)} className={stroked('green')} />
+      <path d={`${arc(RING, 0, 40)}M${onCircle(RING, 0)}H10`} className={stroked('blue')} />
     </g>
   );
 }
@@ -31,10 +35,10 @@ function FourColourMark() {
 function FourSquaresMark() {
   return (
     <g>
-      <rect x={1.5} y={1.5} width={8} height={8} fill="var(--c-down)" />
-      <rect x={10.5} y={1.5} width={8} height={8} fill="var(--c-up)" />
-      <rect x={1.5} y={10.5} width={8} height={8} fill="var(--c-info)" />
-      <rect x={10.5} y={10.5} width={8} height={8} fill="var(--c-degraded)" />
+      <rect x={1.5} y={1.5} width={8} height={8} className={filled('squareRed')} />
+      <rect x={10.5} y={1.5} width={8} height={8} className={filled('squareGreen')} />
+      <rect x={1.5} y={10.5} width={8} height={8} className={filled('squareBlue')} />
+      <rect x={10.5} y={10.5} width={8} height={8} className={filled('squareYellow')} />
     </g>
   );
 }

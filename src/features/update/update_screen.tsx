@@ -1,5 +1,5 @@
 import type { Bootstrap } from '../../core/bootstrap';
-import { launchUrl } from '../../core/platform/url_launcher';
+import { launchStoreUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
 import styles from './update_screen.module.css';
 
@@ -34,7 +34,7 @@ export function UpdateScreen({ bootstrap }: { bootstrap: Bootstrap }) {
           type="button"
           className={styles.button}
           data-key="update_now"
-          onClick={() => void launchUrl(storeUrl)}
+          onClick={() => void launchStoreUrl(storeUrl)}
         >
           {S.t('updateNow')}
         </button>
