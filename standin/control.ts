@@ -62,7 +62,9 @@ export function registerControl(app: FastifyInstance, ctx: StandinContext, areas
         const sent =
           typeof b.channel === 'string'
             ? live.broadcast(b.channel, event, data)
-            : live.broadcastAll(event, data);
+            : event.startsWith('pusher:')
+              ? live.sendToAll(event, data)
+              : live.broadcastAll(event, data);
         return { ok: true, sent };
       });
       control.post('/live/drop', async () => {

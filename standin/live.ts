@@ -133,7 +133,13 @@ export class LiveHub {
           signatureMatches(signChannel(this.settings, client.socketId, channel), data?.auth) &&
           (this.extraCheck?.(client.socketId, channel) ?? true);
         if (!ok) {
-          this.send(client, 'pusher:error', { code: 4009, message: `Subscription to ${channel} refused` });
+          // A refusal concerns the channel, not the connection: no connection code.
+          this.send(
+            client,
+            'pusher:subscription_error',
+            { type: 'AuthError', error: `Subscription to ${channel} refused`, status: 403 },
+            channel,
+          );
           break;
         }
         client.channels.add(channel);
@@ -174,6 +180,16 @@ export class LiveHub {
     for (const c of this.clients) for (const ch of c.channels) if (filter(ch)) channels.add(ch);
     let n = 0;
     for (const ch of channels) n += this.broadcast(ch, event, data);
+    return n;
+  }
+
+  /** Sends a connection frame (no channel) to every open socket; returns how many got it. */
+  sendToAll(event: string, data: unknown): number {
+    let n = 0;
+    for (const c of this.clients) {
+      this.send(c, event, data);
+      n++;
+    }
     return n;
   }
 

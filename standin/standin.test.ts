@@ -138,7 +138,7 @@ describe('live socket', () => {
         data: { auth: 'standin-key:deadbeef', channel: 'private-user-1' },
       }),
     );
-    expect((await next()).event).toBe('pusher:error');
+    expect(await next()).toMatchObject({ event: 'pusher:subscription_error', channel: 'private-user-1' });
 
     ws.send(
       JSON.stringify({
@@ -146,7 +146,8 @@ describe('live socket', () => {
         data: { auth: signChannel(s.live.settings, socket_id, 'public-x'), channel: 'public-x' },
       }),
     );
-    expect((await next()).event).toBe('pusher:error'); // private channels only
+    // Private channels only.
+    expect(await next()).toMatchObject({ event: 'pusher:subscription_error', channel: 'public-x' });
 
     const auth = signChannel(s.live.settings, socket_id, 'private-user-1');
     ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth, channel: 'private-user-1' } }));
@@ -157,6 +158,16 @@ describe('live socket', () => {
     const changed = await next();
     expect(changed.event).toBe('changed');
     expect(JSON.parse(changed.data)).toEqual({ type: 'monitor', ids: ['m1'] });
+
+    // A connection frame goes to every socket, without a channel.
+    await control('POST', '/live/emit', {
+      event: 'pusher:error',
+      data: { code: 4001, message: 'Over quota' },
+    });
+    const refused = await next();
+    expect(refused.event).toBe('pusher:error');
+    expect(refused.channel).toBeUndefined();
+    expect(JSON.parse(refused.data)).toEqual({ code: 4001, message: 'Over quota' });
     ws.close();
   });
 

@@ -7,12 +7,16 @@ import { pushProvider, PushService } from '../core/push/push_service';
 import { sessionNotifierProvider } from '../core/session';
 import { storeBillingProvider } from '../core/store_billing';
 import { offerUpgrade } from '../features/billing/sales';
+import { appSnackMessenger } from '../ui/snack';
 import { appRouterProvider } from './app_router';
 import { followBackButton } from './back_button';
 import { followLayers } from './layer_history';
 import { appNavigatorKey } from './routes';
 
 type Store = ReturnType<typeof createStore>;
+
+/** How long a push message that arrives in the foreground shows. */
+const PUSH_SNACK_MS = 6000;
 
 /**
  * Wires the app's services together in one store: the one place where one service reacts to
@@ -56,6 +60,11 @@ function followPush(store: Store, open: (route: string) => void): () => void {
   const push = store.get(pushProvider);
   push.onOpen = (address) => open(PushService.routeOf(address));
   push.onResync = () => store.get(liveProvider).resync();
+  // Over whatever page is open; before the first page there is nowhere to show it.
+  push.onShow = ({ title, body, open: tap }) => {
+    if (!appSnackMessenger.attached) return;
+    appSnackMessenger.showSnackBar({ title, text: body, durationMs: PUSH_SNACK_MS, onTap: tap });
+  };
   const changed = () => {
     const bootstrap = bootstrapNotifier.state.value;
     if (!bootstrap) return;
@@ -71,5 +80,6 @@ function followPush(store: Store, open: (route: string) => void): () => void {
     stop();
     push.onOpen = undefined;
     push.onResync = undefined;
+    push.onShow = undefined;
   };
 }

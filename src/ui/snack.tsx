@@ -11,6 +11,10 @@ export interface SnackAction {
 
 export interface SnackBarSpec {
   text: string;
+  /** A semi-bold first line above `text`; `text` then shows only when it is not empty. */
+  title?: string;
+  /** Tapping the content closes the snack bar, then calls this. */
+  onTap?: () => void;
   action?: SnackAction;
   /** Display time; ignored while `persist` is set. */
   durationMs?: number;
@@ -60,6 +64,11 @@ export class SnackHostMessenger implements ActionSnackMessenger {
     this.clearTimer();
     this.queue = [];
     this.notify();
+  }
+
+  /** Whether a host draws this messenger's snack bars, i.e. a page is built. */
+  get attached(): boolean {
+    return this.listeners.size > 0;
   }
 
   listen(fn: () => void): () => void {
@@ -149,7 +158,11 @@ export function SnackHost({ messenger = appSnackMessenger }: { messenger?: Snack
         onPointerUp={onPointerUp}
         onPointerCancel={() => (swipeStart.current = undefined)}
       >
-        <span className={styles.content}>{shown.text}</span>
+        {shown.title === undefined && !shown.onTap ? (
+          <span className={styles.content}>{shown.text}</span>
+        ) : (
+          <SnackContent shown={shown} onTap={() => tapped(messenger, shown)} />
+        )}
         {shown.action && (
           <button
             type="button"
@@ -165,5 +178,32 @@ export function SnackHost({ messenger = appSnackMessenger }: { messenger?: Snack
         )}
       </div>
     </div>
+  );
+}
+
+/** Closes the snack bar that was tapped (only when it is still the one shown), then runs its tap. */
+function tapped(messenger: SnackHostMessenger, shown: ShownSnack): void {
+  if (messenger.current?.id === shown.id) messenger.hideCurrentSnackBar();
+  shown.onTap?.();
+}
+
+/** A title line and the text below it; the whole content is the tap target when it has one. */
+function SnackContent({ shown, onTap }: { shown: ShownSnack; onTap: () => void }) {
+  const lines = (
+    <>
+      {shown.title !== undefined && <span className={styles.title}>{shown.title}</span>}
+      {(shown.title === undefined || shown.text !== '') && <span className={styles.line}>{shown.text}</span>}
+    </>
+  );
+  if (!shown.onTap) return <span className={styles.content}>{lines}</span>;
+  return (
+    <button
+      type="button"
+      className={`${styles.content} ${styles.tappable}`}
+      data-key="snack_content"
+      onClick={onTap}
+    >
+      {lines}
+    </button>
   );
 }

@@ -11,6 +11,7 @@ import { bootstrapArea } from './bootstrap';
 import { checkTypesArea } from './check_types';
 import { customersArea } from './customers';
 import { dashboardArea } from './dashboard';
+import { devicesArea } from './devices';
 import { fixesArea } from './fixes';
 import { incidentsArea } from './incidents';
 import { liveAuthArea } from './live_auth';
@@ -46,6 +47,7 @@ export const AREAS: readonly Area[] = [
   dashboardArea,
   checkTypesArea,
   liveAuthArea,
+  devicesArea,
 ];
 
 /** The English texts of all areas, merged; a key belongs to one table only. */
