@@ -4,6 +4,7 @@
 // the demo records carry stay within the values listed.
 import { THEMES } from './data/bootstrap';
 import { CHECK_LOCATIONS, checkTypesDescription } from './data/check_types';
+import { MAIL_DNS_FINDINGS } from './data/dns';
 import { CHANNEL_EVENT_GROUPS, CHANNEL_EVENT_IDS, TEST_FAILURE_REASONS } from './data/notification_channels';
 
 /** Values of the service (and the app's own choices) that the app turns into text keys. */
@@ -54,6 +55,11 @@ export const VALUES = {
   fixStatus: ['requested', 'awaiting_payment', 'in_progress', 'done', 'cancelled'],
   fixOutcome: ['fixed', 'partial', 'not_fixed'],
   recheckVerdict: ['holds', 'regressed'],
+  /** Where a batch of repair minutes came from, and how it was bought. */
+  minuteOrigin: ['plan', 'voucher', 'package'],
+  minuteBought: ['web', 'store', 'invoice'],
+  /** What installing a security update does to the server. */
+  securityEffect: ['reboot', 'service_restart', 'reload'],
   offerReason: ['over_limit', 'trial_ending', 'repairs'],
   /** Error tokens of a refused provider sign-in. */
   socialError: ['provider_unsupported', 'invalid_token', 'terms_required'],
@@ -72,6 +78,10 @@ export const VALUES = {
   channelType: ['email', 'telegram', 'webhook', 'push'],
   /** Looks the account may choose; the bootstrap offers the same. */
   theme: THEMES,
+  /** Findings of a mail DNS report, their levels, and what the SPF record's "all" term does. */
+  mailDnsFinding: Object.keys(MAIL_DNS_FINDINGS),
+  mailDnsLevel: ['problem', 'warn', 'hint'],
+  spfQualifier: ['fail', 'softfail', 'open'],
 } as const;
 
 function keys(prefix: string, values: readonly string[], suffix = ''): string[] {
@@ -96,6 +106,7 @@ function checkTypeKeys(): string[] {
 
 const PUSHED_TITLES = [
   'form.createTitle',
+  'form.editTitle',
   'nav.incidents',
   'interventions.askHelp',
   'interventions.accesses.title',
@@ -222,6 +233,12 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     VALUES.channelTestReason,
   ),
   '`interventions.list.${key}`': ['interventions.list.open', 'interventions.list.done'],
+  '`interventions.list.origin.${batch.origin}`': keys('interventions.list.origin.', VALUES.minuteOrigin),
+  '`interventions.list.bought.${batch.bought}`': keys('interventions.list.bought.', VALUES.minuteBought),
+  '`interventions.security.effects.${item.effect}`': keys(
+    'interventions.security.effects.',
+    VALUES.securityEffect,
+  ),
   '`interventions.list.${key}Count`': ['interventions.list.openCount', 'interventions.list.doneCount'],
   "`interventions.plans.offerReasons.${textOf(offer, 'reason')}`": keys(
     'interventions.plans.offerReasons.',
@@ -241,4 +258,14 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   '`incidents.subjectAll.${kind}`': keys('incidents.subjectAll.', ['all', 'monitor', 'server']),
   '`incidents.causes.${change.cause}`': keys('incidents.causes.', VALUES.incidentCause),
   '`auth.socialErrors.${token}`': keys('auth.socialErrors.', VALUES.socialError),
+  // The monitor page: the status of the monitor and of its locations (a slow one reads as "slow"),
+  // its set-up and recheck steps, and the mail-flow periods the check types offer.
+  '`status.${status}`': keys('status.', [...VALUES.monitorStatus, 'warn', 'slow']),
+  '`monitor.provisioningSteps.${step.key}`': keys('monitor.provisioningSteps.', ['dns', 'first_check', 'recheck']),
+  '`mailFlow.periods.${seconds ?? 0}`': keys('mailFlow.periods.', ['0', '3600', '86400', '604800']),
+  '`mailFlow.expectEvery.${period}`': keys('mailFlow.expectEvery.', ['3600', '86400', '604800']),
+  '`mailDns.findings.${finding.key}.title`': keys('mailDns.findings.', VALUES.mailDnsFinding, '.title'),
+  '`mailDns.findings.${finding.key}.text`': keys('mailDns.findings.', VALUES.mailDnsFinding, '.text'),
+  '`mailDns.level.${finding.level}`': keys('mailDns.level.', VALUES.mailDnsLevel),
+  '`mailDns.all.${qualifier}`': keys('mailDns.all.', VALUES.spfQualifier),
 };

@@ -55,6 +55,37 @@ export class MonitorFormPage {
     return this.form.locator('[data-key="check_ssl"]');
   }
 
+  /** The save button: "Create monitor" for a new monitor, "Save" when editing. */
+  get submit(): Locator {
+    return this.form.locator('[data-key="form_submit"]');
+  }
+
+  /** The button of a "dns_lookup" or "mail_dns_check" field. */
+  checkButton(kind: 'dns_lookup' | 'mail_dns_check'): Locator {
+    return this.form.locator(`[data-key="${kind}"] [data-key="check_button"]`);
+  }
+
+  get mailReport(): Locator {
+    return this.form.locator('[data-key="mail_dns_report"]');
+  }
+
+  /** The question whether to save although the page lacks the keyword. */
+  get keywordDialog(): Locator {
+    return this.page.locator('[data-key="keyword_dialog"]');
+  }
+
+  /** Picks a value of a select option shown as a pick field (more than three choices). */
+  async pick(option: string, value: string): Promise<void> {
+    await this.form.locator(`[data-key="option_${option}"] [data-key="pick_field"]`).click();
+    await this.page.locator(`[data-key="pick_sheet"] [data-key="pick_${value}"]`).click();
+  }
+
+  /** Back to the type chooser of a new monitor. */
+  async changeType(): Promise<void> {
+    await this.form.locator('[data-key="change_type"]').click();
+    await expect(this.chooser).toBeVisible();
+  }
+
   /** The page's back arrow. */
   async back(): Promise<void> {
     await this.page.locator('[data-key="pushed_page"]:visible [data-key="pushed_back"]').click();

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CheckTypes, FIELD_KINDS } from '../../src/core/models/check_types';
+import { MailDnsReport } from '../../src/core/models/monitor';
 import { MonitorDraft } from '../../src/core/models/monitor_draft';
+import { MAIL_DNS_FINDINGS } from '../data/dns';
 import { startStandin, type RunningStandin } from '../server';
+import { englishTexts } from './index';
 
 let s: RunningStandin;
 
@@ -123,5 +126,85 @@ describe('GET /api/v1/check-types', () => {
 
   it('needs a signed-in user', async () => {
     expect((await fetch(`${s.url}/api/v1/check-types`)).status).toBe(401);
+  });
+});
+
+describe('the monitor form helpers under /dns', () => {
+  async function post(path: string, body: unknown, userId: number | null = 1) {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (userId !== null) headers.authorization = `Bearer ${s.world.issueToken(userId)}`;
+    const r = await fetch(`${s.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
+    return { status: r.status, body: (await r.json()) as Record<string, any> };
+  }
+
+  it('looks up the records of a name by type; an unknown name has none', async () => {
+    const found = await post('/api/v1/dns/lookup', { name: ' Example.org ' });
+    expect(found.status).toBe(200);
+    expect(found.body.data.records).toMatchObject({
+      A: ['198.51.100.80', '198.51.100.81'],
+      MX: ['10 mx1.example.org', '20 mx2.example.org'],
+    });
+    const unknown = await post('/api/v1/dns/lookup', { name: 'nothing-here.example' });
+    expect(Object.values(unknown.body.data.records).flat()).toEqual([]);
+  });
+
+  it.each([[''], ['not a name'], ['https://example.org']])(
+    'refuses the name %j under "name"',
+    async (name) => {
+      const refused = await post('/api/v1/dns/lookup', { name });
+      expect(refused.status).toBe(422);
+      expect(Object.keys(refused.body.errors)).toEqual(['name']);
+    },
+  );
+
+  it('checks a mail domain: every finding level and sender kind, an ignored finding, and texts for all', async () => {
+    const checked = await post('/api/v1/dns/mail', { domain: 'example.com', dkim_selectors: null });
+    expect(checked.status).toBe(200);
+    const report = MailDnsReport.fromJson(checked.body.data);
+    expect(report.checked).toBe(true);
+    expect(new Set(report.findings.map((f) => f.level))).toEqual(new Set(['problem', 'warn', 'hint']));
+    expect(report.findings.some((f) => f.ignored)).toBe(true);
+    expect(report.spfSenders.map((sender) => sender.kind)).toEqual([
+      'ip',
+      'a',
+      'mx',
+      'include',
+      'include',
+      'exists',
+      'redirect',
+    ]);
+    expect(report.fix('mail_dns_spf_open')?.name).toBe('example.com');
+    expect(report.fix('hint_dmarc_none')?.name).toBe('_dmarc.example.com');
+    expect(report.fix('hint_dmarc_reports')).toBeUndefined();
+
+    const texts = englishTexts();
+    for (const key of Object.keys(MAIL_DNS_FINDINGS)) {
+      expect(texts[`mailDns.findings.${key}.title`], key).toBeDefined();
+      expect(texts[`mailDns.findings.${key}.text`], key).toContain(':domain');
+    }
+  });
+
+  it('names a selector without a key, and a domain without SPF and DMARC', async () => {
+    const withSelectors = await post('/api/v1/dns/mail', {
+      domain: 'example.org',
+      dkim_selectors: 'google, s2',
+    });
+    expect(withSelectors.body.data.findings.map((f: { key: string }) => f.key)).toContain(
+      'mail_dns_dkim_missing',
+    );
+    const bare = MailDnsReport.fromJson(
+      (await post('/api/v1/dns/mail', { domain: 'clinic.example' })).body.data,
+    );
+    expect(bare.spfRecord).toBeUndefined();
+    expect(bare.open.map((f) => f.key)).toEqual(['mail_dns_spf_missing', 'mail_dns_dmarc_missing']);
+  });
+
+  it('refuses a bad domain and bad selectors under their own keys, and callers without a sign-in', async () => {
+    const refused = await post('/api/v1/dns/mail', { domain: 'mail', dkim_selectors: 'a b;c' });
+    expect(refused.status).toBe(422);
+    expect(Object.keys(refused.body.errors)).toEqual(['domain', 'dkim_selectors']);
+    expect((await post('/api/v1/dns/mail', { domain: 'example.com' }, null)).status).toBe(401);
+    expect((await post('/api/v1/dns/lookup', { name: 'example.com' }, null)).status).toBe(401);
   });
 });

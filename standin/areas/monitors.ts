@@ -1,11 +1,18 @@
-// The monitors under /monitors: the list, renaming and pausing, and each monitor's series.
+// The monitors under /monitors: the list, creating and changing, pausing, the keyword pre-check
+// of the monitor form, and each monitor's series.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
+import { planOf, upgradeFor } from '../data/check_types';
+import { pageTextOf } from '../data/dns';
 import { incidentsOf, type IncidentRecord } from '../data/incidents';
+import { judgeMonitor, type Judgement } from '../data/monitor_rules';
 import {
+  addMonitor,
   baseResponseMs,
+  makeMonitor,
   monitorOf,
   monitorsOf,
+  newMonitorId,
   noise,
   seedClock,
   type MonitorRecord,
@@ -17,7 +24,6 @@ import type { World } from '../world';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const NAME_MAX = 120;
 
 /** Seconds of failure (not warnings) of a subject's incidents within [from, to). */
 function downSeconds(incidents: IncidentRecord[], from: number, to: number, now: number): number {
@@ -112,6 +118,102 @@ function monitorFor(
   return { user, accountId, monitor };
 }
 
+/** A refused monitor: 422 with the field errors, and the plan to upgrade to when a plan limit refused it. */
+function refuse(reply: FastifyReply, ctx: StandinContext, accountId: number, judgement: Judgement) {
+  const { errors, limits } = judgement;
+  if (limits.length === 0) return validationFailed(reply, errors);
+  const message = Object.values(errors)[0]?.[0] ?? 'Your plan does not allow this.';
+  const upgrade = upgradeFor(planOf(accountId, ctx.world.seed), limits[0]!);
+  return fail(
+    reply,
+    422,
+    message,
+    upgrade ? { errors, upgrade: upgrade.key, upgrade_reason: message } : { errors },
+  );
+}
+
+/** A created monitor from what was judged: waiting for its first check, with its type's own block. */
+function createdMonitor(world: World, candidate: MonitorRecord, id: string): MonitorRecord {
+  const options = (candidate.options ?? {}) as Json;
+  const located = candidate.location_codes.length > 0;
+  const period = typeof options.period_seconds === 'number' ? options.period_seconds : 3600;
+  const monitor = makeMonitor(
+    {
+      id,
+      name: candidate.name,
+      type: candidate.type,
+      target: candidate.target,
+      status: 'pending',
+      locations: candidate.location_codes,
+      interval: located ? candidate.interval_seconds : period,
+    },
+    seedClock(world),
+  );
+  Object.assign(monitor, {
+    options,
+    primary_location: candidate.primary_location ?? null,
+    suggested_primary_location: candidate.primary_location ?? null,
+    confirm_checks: candidate.confirm_checks,
+    confirm_locations: candidate.confirm_locations,
+    smart_verify: located && candidate.location_codes.length >= 2,
+    last_checked_at: null,
+  });
+  if (monitor.type === 'heartbeat') {
+    monitor.heartbeat = {
+      ping_url: `https://ping.pelmarosta.test/hb/n${id}`,
+      last_ping_at: null,
+      deadline_at: null,
+    };
+  } else if (monitor.type === 'mailflow') {
+    const address = `flow-${id}@in.pelmarosta.test`;
+    const send = `echo "ok" | mail -s "flow check" ${address}`;
+    monitor.mail_flow = {
+      address,
+      period_seconds: period,
+      deadline_at: null,
+      send_command: send,
+      cron_line: `0 * * * * ${send}`,
+    };
+  } else if (monitor.type === 'maildns') {
+    monitor.mail_dns = { domain: monitor.target, checked: false };
+  }
+  return monitor;
+}
+
+/** Takes over a judged change; new locations start again from their first check. */
+function applyChange(world: World, monitor: MonitorRecord, candidate: MonitorRecord): void {
+  const moved = candidate.location_codes.join() !== monitor.location_codes.join();
+  for (const member of [
+    'name',
+    'target',
+    'interval_seconds',
+    'location_codes',
+    'primary_location',
+    'confirm_checks',
+    'confirm_locations',
+    'options',
+  ]) {
+    monitor[member] = candidate[member];
+  }
+  if (moved) {
+    const fresh = makeMonitor(
+      {
+        id: monitor.id,
+        name: monitor.name,
+        type: monitor.type,
+        status: monitor.status,
+        locations: monitor.location_codes,
+      },
+      seedClock(world),
+    );
+    monitor.locations = fresh.locations;
+  }
+}
+
+function hasKeyword(text: string, keyword: string, caseSensitive: boolean): boolean {
+  return caseSensitive ? text.includes(keyword) : text.toLowerCase().includes(keyword.toLowerCase());
+}
+
 function isoDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
@@ -131,25 +233,79 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     return { ...page, data: page.data.map((m) => monitorJson(ctx.world, accountId, m, withStats)) };
   });
 
-  // Renaming or pausing, which other users' screens then see through their live events.
+  // A new monitor in the viewed account, or in a customer's workspace ("customer_id").
+  app.post('/api/v1/monitors', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (!user.canManageMonitors) return fail(reply, 403, 'This action is unauthorized.');
+    const body = bodyOf(req);
+    let accountId = dataAccountOf(user);
+    const customer = body.customer_id;
+    if (customer !== undefined && customer !== null) {
+      if (typeof customer !== 'number' || !Number.isInteger(customer)) {
+        return validationFailed(reply, { customer_id: ['The workspace is invalid.'] });
+      }
+      if (customer !== user.accountId && !user.customers.includes(customer)) {
+        return fail(reply, 403, 'This customer is not yours.');
+      }
+      accountId = customer;
+    }
+    const judgement = judgeMonitor(ctx.world, accountId, body);
+    if (Object.keys(judgement.errors).length > 0) return refuse(reply, ctx, accountId, judgement);
+    const monitor = createdMonitor(ctx.world, judgement.candidate, newMonitorId(ctx.world));
+    addMonitor(ctx.world, accountId, monitor);
+    broadcastChanged(ctx, accountId, 'monitor', [monitor.id]);
+    return reply.code(201).send({ data: monitorJson(ctx.world, accountId, monitor, false) });
+  });
+
+  // Whether the page at an address shows the keyword now; the form asks before it saves.
+  app.post('/api/v1/monitors/keyword-check', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (!user.canManageMonitors) return fail(reply, 403, 'This action is unauthorized.');
+    const body = bodyOf(req);
+    const options = body.options !== null && typeof body.options === 'object' ? (body.options as Json) : {};
+    const keyword = typeof options.keyword === 'string' ? options.keyword.trim() : '';
+    const errors: Record<string, string[]> = {};
+    let url: URL | undefined;
+    try {
+      url = new URL(typeof body.target === 'string' ? body.target.trim() : '');
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') url = undefined;
+    } catch {
+      url = undefined;
+    }
+    if (!url) errors.target = ['The address must start with http:// or https://.'];
+    if (!['GET', 'POST'].includes(String(body.method))) errors.method = ['Only GET and POST fetch a page.'];
+    if (keyword === '') errors['options.keyword'] = ['Enter the keyword to look for.'];
+    if (!url || Object.keys(errors).length > 0) return validationFailed(reply, errors);
+    const shown = hasKeyword(pageTextOf(url), keyword, options.keyword_case_sensitive === true);
+    const wanted = options.keyword_absent !== true;
+    const ok = shown === wanted;
+    const message = ok
+      ? ''
+      : wanted
+        ? `The page at ${url.href} does not show “${keyword}” right now. An alert would follow at once.`
+        : `The page at ${url.href} shows “${keyword}” right now. An alert would follow at once.`;
+    return { data: { keyword_ok: ok, message } };
+  });
+
+  // Any change of a monitor, from a new name or a pause to the whole form; other users' screens
+  // then see it through their live events.
   app.patch<{ Params: { id: string } }>('/api/v1/monitors/:id', async (req, reply) => {
     const found = monitorFor(ctx, req, reply);
     if (!found) return;
     const { user, accountId, monitor } = found;
     if (!user.canManageMonitors) return fail(reply, 403, 'This action is unauthorized.');
     const changes = bodyOf(req);
-    const errors: Record<string, string[]> = {};
-    const { name, is_paused: paused } = changes;
-    if (
-      name !== undefined &&
-      (typeof name !== 'string' || name.trim() === '' || name.trim().length > NAME_MAX)
-    ) {
-      errors.name = [`The name must be between 1 and ${NAME_MAX} characters.`];
-    }
-    if (paused !== undefined && typeof paused !== 'boolean')
+    const { is_paused: paused } = changes;
+    const judgement = judgeMonitor(ctx.world, accountId, changes, monitor);
+    if (paused !== undefined && typeof paused !== 'boolean') {
+      const errors = judgement.limits.length === 0 ? { ...judgement.errors } : {};
       errors.is_paused = ['The is paused field must be true or false.'];
-    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
-    if (typeof name === 'string') monitor.name = name.trim();
+      return validationFailed(reply, errors);
+    }
+    if (Object.keys(judgement.errors).length > 0) return refuse(reply, ctx, accountId, judgement);
+    applyChange(ctx.world, monitor, judgement.candidate);
     if (typeof paused === 'boolean' && paused !== (monitor.status === 'paused')) {
       monitor.is_paused = paused;
       // A resumed monitor waits for its next check before it has a state again.

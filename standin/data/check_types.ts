@@ -144,6 +144,11 @@ export function planOf(accountId: number, seed: SeedName): Plan {
   return PLAN_OF_ACCOUNT[accountId] ?? STARTER;
 }
 
+/** A plan by its key; none for a key the service does not have. */
+export function planByKey(key: string): Plan | undefined {
+  return PLANS.find((p) => p.key === key);
+}
+
 /** The cheapest plan that unlocks a feature the given plan locks, by feature key. */
 function upgradeOptions(plan: Plan): Json {
   const options: Json = {};
@@ -165,6 +170,12 @@ function upgradeOptions(plan: Plan): Json {
     options.keyword_checks ??= { name: next.name, key: next.key };
   }
   return options;
+}
+
+/** The plan that lifts a limit of the given plan, by feature key; none when no plan does. */
+export function upgradeFor(plan: Plan, feature: string): { name: string; key: string } | undefined {
+  const option = upgradeOptions(plan)[feature] as { name: string; key: string } | undefined;
+  return option;
 }
 
 /** An SVG path of 24 × 24 units, drawn by the type list. */
@@ -567,9 +578,10 @@ export function checkTypesDescription(
   seed: SeedName,
   accountId: number,
   used: QuotaUse,
-  options: { all: boolean },
+  /** `plan`: the account's plan when it differs from its seed's (one bought meanwhile). */
+  options: { all: boolean; plan?: Plan },
 ): Json {
-  const plan = planOf(accountId, seed);
+  const plan = options.plan ?? planOf(accountId, seed);
   const types = [...allTypes(), ...(options.all ? retiredTypes() : [])].map((t) => {
     const type = String(t.type);
     const feature = typeof t.feature === 'string' ? t.feature : `type_${type}`;

@@ -1,6 +1,6 @@
 import type { World } from '../world';
-import { accountHasData } from '../users';
 import { CHECK_LOCATIONS } from './check_types';
+import { mailDnsReport } from './dns';
 
 /**
  * The monitors of the demo accounts, kept in the API's own JSON shape. The first three of the
@@ -76,6 +76,23 @@ export interface MonitorSpec {
   interval?: number;
   /** Members of the monitor's own (options, failure texts, type blocks). */
   extra?: Json;
+  /** What every checked location adds to its details (a DNS answer, the packet loss). */
+  details?: Json;
+  /** Days the certificate is still valid, as the locations of an "ssl" or "http" monitor see it. */
+  certificateDays?: number;
+  /** The error a failing location reports. */
+  downError?: string;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The certificate members of a location's details: days left and the end as epoch seconds. */
+function certificateDetails(spec: MonitorSpec, base: number): Json {
+  const days = spec.certificateDays;
+  if (days === undefined) return {};
+  const end = Math.floor((base + days * DAY_MS + 5 * 3_600_000) / 1000);
+  if (spec.type === 'ssl') return { issuer: "Let's Encrypt R11", not_after: end, days };
+  return { ssl_days: days, ssl_not_after: end, ssl_result: 'valid' };
 }
 
 /** Average response time of a monitor from a location, in milliseconds. */
@@ -99,7 +116,15 @@ function locationsOf(spec: MonitorSpec, base: number, codes: string[]): Json[] {
       role: index === 0 ? 'primary' : 'secondary',
       last_response_ms: checked && status !== 'down' ? ms : null,
       last_checked_at: checked ? isoMinutesAgo(base, 1 + index) : null,
-      details: checked ? { http_status: status === 'down' ? null : 200, ip: `203.0.113.${10 + index}` } : {},
+      details: checked
+        ? {
+            http_status: status === 'down' ? null : 200,
+            ip: `203.0.113.${10 + index}`,
+            ...certificateDetails(spec, base),
+            ...spec.details,
+            ...(status === 'down' && spec.downError !== undefined ? { error: spec.downError } : {}),
+          }
+        : {},
     };
   });
 }
@@ -146,6 +171,8 @@ function ownerMonitors(base: number): MonitorSpec[] {
         failure_reason: 'The server answered with 502 Bad Gateway.',
         check_summary: 'HTTP 502 from Frankfurt and Amsterdam',
       },
+      certificateDays: 71,
+      downError: 'HTTP 502 Bad Gateway',
     },
     {
       id: '1002',
@@ -158,6 +185,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
         failure_reason: 'The certificate expires in 6 days.',
         check_summary: 'HTTP 200, certificate valid for 6 more days',
       },
+      certificateDays: 6,
     },
     {
       id: '1003',
@@ -188,6 +216,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
       status: 'up',
       interval: 43200,
       extra: { check_summary: 'Valid for 62 more days' },
+      certificateDays: 62,
     },
     {
       id: '1008',
@@ -197,6 +226,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
       status: 'up',
       interval: 43200,
       extra: { check_summary: 'Valid for 41 more days' },
+      certificateDays: 41,
     },
     {
       id: '1009',
@@ -205,6 +235,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
       target: 'example.com',
       status: 'up',
       extra: { options: { record_type: 'A', expect: '203.0.113.10' } },
+      details: { answer: '203.0.113.10' },
     },
     {
       id: '1010',
@@ -213,6 +244,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
       target: 'example.com',
       status: 'up',
       extra: { options: { record_type: 'MX', expect: 'mail.example.com' } },
+      details: { answer: '10 mail.example.com' },
     },
     { id: '1011', name: 'SMTP', type: 'port', target: 'mail.example.com:25', status: 'up' },
     { id: '1012', name: 'SSH web-01', type: 'port', target: 'web-01.example.com:22', status: 'up' },
@@ -223,8 +255,9 @@ function ownerMonitors(base: number): MonitorSpec[] {
       target: '198.51.100.7',
       status: 'down',
       extra: { failure_reason: 'No answer to ping from any location.' },
+      downError: 'No answer to 4 pings.',
     },
-    { id: '1014', name: 'Gateway', type: 'ping', target: '198.51.100.1', status: 'up' },
+    { id: '1014', name: 'Gateway', type: 'ping', target: '198.51.100.1', status: 'up', details: { loss: 0 } },
     {
       id: '1015',
       name: 'Mail DNS example.com',
@@ -234,28 +267,8 @@ function ownerMonitors(base: number): MonitorSpec[] {
       interval: 3600,
       extra: {
         failure_reason: 'The SPF record allows every sender.',
-        mail_dns: {
-          domain: 'example.com',
-          checked: true,
-          findings: [
-            { key: 'mail_dns_spf_open', level: 'warn', ignored: false },
-            { key: 'hint_dmarc_none', level: 'hint', ignored: false },
-            { key: 'hint_dmarc_reports', level: 'hint', ignored: false },
-            { key: 'hint_mx_backup', level: 'hint', ignored: true },
-          ],
-          spf: {
-            record: 'v=spf1 +all',
-            all: '+all',
-            senders: [
-              { host: 'mail.example.com', ip: '203.0.113.25' },
-              { host: 'newsletter.example.net', ip: '198.51.100.40' },
-            ],
-          },
-          suggestions: {
-            spf: 'v=spf1 mx include:newsletter.example.net -all',
-            dmarc: 'v=DMARC1; p=none; rua=mailto:dmarc@example.com',
-          },
-        },
+        options: { dkim_selectors: 'google' },
+        mail_dns: mailDnsReport('example.com', ['google']),
       },
     },
     {
@@ -354,7 +367,19 @@ function ownerMonitors(base: number): MonitorSpec[] {
       type: 'http',
       target: 'https://search.example.com/ping',
       status: 'up',
-      extra: { slow_reason: null, rechecking: true },
+      // Checked again right now; the result is in a few seconds after the first look (monitor_checks.ts).
+      extra: {
+        slow_reason: null,
+        rechecking: true,
+        provisioning: {
+          state: 'pending',
+          steps: [
+            { key: 'recheck', location: 'fra', state: 'done' },
+            { key: 'recheck', location: 'ams', state: 'running' },
+            { key: 'recheck', location: 'nyc', state: 'waiting' },
+          ],
+        },
+      },
     },
     { id: '1025', name: 'Files', type: 'legacy_ftp', target: 'ftp.example.com', status: 'up', interval: 300 },
     { id: '1026', name: 'Wiki', type: 'http', target: 'https://wiki.example.com', status: 'nodata' },
@@ -431,10 +456,28 @@ function state(world: World): MonitorsState {
   return world.slot('monitors', () => seedMonitors(world));
 }
 
-/** The monitors of an account, in their seed order (the records themselves, not copies). */
+/**
+ * The monitors of an account, in their seed order and then in the order they were created (the
+ * records themselves, not copies). Only the seeded accounts start with monitors.
+ */
 export function monitorsOf(world: World, accountId: number): MonitorRecord[] {
-  if (!accountHasData(world, accountId)) return [];
   return state(world).byAccount.get(accountId) ?? [];
+}
+
+/** Ids of monitors made at run time, clear of every seeded id. */
+const FIRST_CREATED_ID = 900_001;
+
+export function newMonitorId(world: World): string {
+  const counter = world.slot('monitors.nextId', () => ({ next: FIRST_CREATED_ID }));
+  return String(counter.next++);
+}
+
+/** Stores a created monitor at the end of its account's list. */
+export function addMonitor(world: World, accountId: number, monitor: MonitorRecord): void {
+  const byAccount = state(world).byAccount;
+  const list = byAccount.get(accountId);
+  if (list) list.push(monitor);
+  else byAccount.set(accountId, [monitor]);
 }
 
 export function monitorOf(world: World, accountId: number, id: string): MonitorRecord | undefined {

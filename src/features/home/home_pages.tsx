@@ -1,6 +1,7 @@
 import { lazy, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { Monitor } from '../../core/models/monitor';
+import { whenLayersSettled } from '../../ui/back_stack';
 import { usePushPage } from '../../ui/page_stack';
 import { FixOrderScreen, type FixOrderArgs } from '../repair/fix_order_screen';
 import { TicketNewScreen, type TicketNewArgs } from '../tickets/ticket_new_screen';
@@ -33,6 +34,9 @@ const MonitorFormScreen = lazy(() =>
 const AccessesScreen = lazy(() =>
   import('../accesses/accesses_screen').then((m) => ({ default: m.AccessesScreen })),
 );
+const AccessSetupScreen = lazy(() =>
+  import('../accesses/access_setup_screen').then((m) => ({ default: m.AccessSetupScreen })),
+);
 
 /** The page openers of the nearest page host; without one, openers resolve at once. */
 export function useHomePages(): HomePages {
@@ -47,15 +51,13 @@ export function useHomePages(): HomePages {
   }, []);
 
   return useMemo(() => {
-    const simple = (titleKey: string, name: string) => async () => {
-      await push(titleKey, () => <NotYetPage name={name} />);
-    };
     return {
       createMonitor: async () => {
         const saved = await push('form.createTitle', (page) => <MonitorFormScreen {...page} />);
-        // The form closes with the saved monitor; leaving it without saving opens nothing.
+        // The form closes with the saved monitor; leaving it without saving opens nothing. The
+        // page opens once the way back over the form's entry has arrived, which would undo it.
         if (saved instanceof Monitor && alive.current) {
-          void navigate('/monitor', { state: { extra: saved } });
+          whenLayersSettled(() => void navigate('/monitor', { state: { extra: saved } }));
         }
       },
       fixOrder: async (args = {}) => {
@@ -64,7 +66,10 @@ export function useHomePages(): HomePages {
       accesses: async () => {
         await push('interventions.accesses.title', () => <AccessesScreen />);
       },
-      accessSetup: simple('interventions.access.title', 'access_setup'),
+      accessSetup: async () => {
+        // The home does not wait for the keys: its overview refreshes on the accesses' changes.
+        await push('interventions.access.setUp', (page) => <AccessSetupScreen {...page} />, { ownBar: true });
+      },
       newTicket: async (args = {}) => {
         await push('tickets.new', () => <TicketNewScreen {...args} />);
       },

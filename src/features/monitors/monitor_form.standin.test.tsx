@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type RunningStandin } from '../../../standin/server';
 import { ApiClient } from '../../core/api_client';
@@ -68,5 +68,47 @@ describe('editing a monitor of a retired type', () => {
       ['/api/v1/check-types', { all: '1' }],
       ['/api/v1/monitors/1025', {}],
     ]);
+  });
+});
+
+describe('saving an edited monitor', () => {
+  it('sends PATCH with the whole form but no type, skips the unchanged keyword, and closes with the stored monitor', async () => {
+    const client = await signedIn();
+    // The session the app keeps for this sign-in, so that the client keeps its token.
+    installSessionFakes({
+      session: JSON.stringify({
+        token: client.token,
+        tenant: null,
+        branding: {},
+        account: { role: 'owner' },
+      }),
+    });
+    const shop = Monitor.fromJson({ id: '1001', name: 'Shop', type: 'http' });
+    const { close } = renderForm(client, { monitor: shop });
+    const name = () => document.querySelector<HTMLInputElement>('[name="name"]');
+    await waitFor(() => expect(name()?.value).toBe('Shop'));
+    await control('DELETE', '/requests');
+    fireEvent.change(name()!, { target: { value: 'Shop (front page)' } });
+    fireEvent.click(screen.getByText('common.save'));
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+
+    const saved = close.mock.calls[0]![0] as Monitor;
+    expect(saved).toBeInstanceOf(Monitor);
+    expect(saved.name).toBe('Shop (front page)');
+    const log = ((await control('GET', '/requests')) as { data: (Logged & { body: unknown })[] }).data;
+    const writes = log.filter((r) => r.method !== 'GET');
+    expect(writes.map((r) => [r.method, r.path])).toEqual([['PATCH', '/api/v1/monitors/1001']]);
+    const body = writes[0]!.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'target',
+      'interval_seconds',
+      'locations',
+      'primary_location',
+      'options',
+      'confirm_checks',
+      'confirm_locations',
+    ]);
+    expect(body).toMatchObject({ name: 'Shop (front page)', target: 'https://shop.example.com' });
   });
 });

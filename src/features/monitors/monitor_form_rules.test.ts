@@ -11,7 +11,11 @@ import {
   intervalChips,
   intervalNote,
   intervalOffer,
+  joinedRecords,
+  keywordCheckApplies,
+  keywordSignature,
   locationLimit,
+  mailCheckBody,
   numberOptionValue,
   quotaState,
   shownFields,
@@ -374,5 +378,86 @@ describe('the offer text', () => {
   ])('%s with %s', (reason, plan, text) => {
     installTexts({ 'plan.upgradeTo': 'Upgrade to :plan', 'form.paidOnly': 'Paid plans only' });
     expect(upgradeText(reason, plan)).toBe(text);
+  });
+});
+
+describe('what a DNS lookup fills in', () => {
+  // record type, the answer's records, the text written into the field
+  const cases: [string, string, Json, string | undefined][] = [
+    [
+      'MX keeps the host after the last space, joined without spaces',
+      'MX',
+      { MX: ['10 mx1.example.org', '20  mx2.example.org'] },
+      'mx1.example.org,mx2.example.org',
+    ],
+    ['other types are joined as they are', 'TXT', { TXT: ['v=spf1 mx -all', 'a b'] }, 'v=spf1 mx -all,a b'],
+    ['numbers read as texts', 'A', { A: [1, 'x'] }, '1,x'],
+    ['records of another type only', 'AAAA', { A: ['192.0.2.1'] }, undefined],
+    ['an empty list', 'A', { A: [] }, undefined],
+    ['no records member', 'A', {}, undefined],
+  ];
+  it.each(cases)('%s', (_name, type, records, joined) => {
+    expect(joinedRecords({ records }, type)).toBe(joined);
+  });
+});
+
+describe('the mail DNS check and the keyword pre-check', () => {
+  const mailField = TypeField.fromJson({
+    kind: 'mail_dns_check',
+    domain: 'target',
+    dkim_selectors: 'options.dkim_selectors',
+  });
+
+  function mailDraft(target: string, selectors: unknown): MonitorDraft {
+    const draft = MonitorDraft.create(
+      checkTypes([webType('maildns', [{ kind: 'text', key: 'options.dkim_selectors' }])]),
+    );
+    draft.target = target;
+    draft.options.dkim_selectors = selectors;
+    return draft;
+  }
+
+  it.each([
+    ['', null],
+    [undefined, null],
+    [' google ', ' google '],
+  ])('sends the selectors %j as %j, with the domain trimmed', (selectors, sent) => {
+    expect(mailCheckBody(mailDraft('  example.com ', selectors), mailField)).toEqual({
+      domain: 'example.com',
+      dkim_selectors: sent,
+    });
+  });
+
+  function webDraft(options: Json, type = 'http'): MonitorDraft {
+    const draft = MonitorDraft.create(checkTypes([webType(type)]));
+    Object.assign(draft.options, options);
+    return draft;
+  }
+
+  // type, options, checked
+  const applies: [string, string, Json, boolean][] = [
+    ['a web monitor with a keyword', 'http', { keyword: 'Add to cart' }, true],
+    ['without a method', 'http', { keyword: 'x', method: undefined }, true],
+    ['a blank keyword', 'http', { keyword: '  ' }, false],
+    ['no keyword', 'http', {}, false],
+    ['HEAD fetches no page', 'http', { keyword: 'x', method: 'HEAD' }, false],
+    ['another type', 'api', { keyword: 'x' }, false],
+  ];
+  it.each(applies)('checks %s: %s', (_name, type, options, checked) => {
+    expect(keywordCheckApplies(webDraft(options, type))).toBe(checked);
+  });
+
+  it('signs the target and seven options in their order, unset ones as null', () => {
+    const draft = webDraft({ keyword: 'Sale', headers: 'A: b', method: 'GET', unrelated: 'x' });
+    draft.target = 'https://shop.test';
+    expect(keywordSignature(draft)).toBe(
+      JSON.stringify(['https://shop.test', 'GET', 'Sale', null, null, null, null, 'A: b']),
+    );
+    const before = keywordSignature(draft);
+    draft.options.unrelated = 'y';
+    draft.name = 'Other';
+    expect(keywordSignature(draft)).toBe(before);
+    draft.options.keyword_case_sensitive = true;
+    expect(keywordSignature(draft)).not.toBe(before);
   });
 });

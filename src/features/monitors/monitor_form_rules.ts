@@ -1,5 +1,5 @@
 import type { CheckTypeInfo, FieldChoice, TypeField } from '../../core/models/check_types';
-import { toTextForm } from '../../core/models/json';
+import { asMap, toTextForm, type JsonMap } from '../../core/models/json';
 import { MonitorDraft } from '../../core/models/monitor_draft';
 import { S } from '../../core/texts';
 
@@ -259,4 +259,86 @@ export function certificateState(draft: MonitorDraft, field: TypeField): Certifi
     subtitle += `\n${S.t('form.sslQuotaUsage', { used: quota.used, max: quota.max })}`;
   }
   return { locked, ticked, secure, quotaBlocked, strong, subtitle };
+}
+
+// ---- DNS lookup, mail DNS check and keyword pre-check ----------------------------------
+
+/** The value behind one of a field's references, as trimmed text; empty when there is none. */
+export function referencedText(draft: MonitorDraft, field: TypeField, reference: string): string {
+  const value = draft.read(field.ref(reference));
+  return value === undefined || value === null ? '' : toTextForm(value).trim();
+}
+
+/** The record type a lookup takes: the value behind `record_type`, else "A". */
+export function lookupRecordType(draft: MonitorDraft, field: TypeField): string {
+  const value = draft.read(field.ref('record_type'));
+  return value === undefined || value === null ? 'A' : toTextForm(value);
+}
+
+/** Where a lookup writes what it found. */
+export function lookupInto(field: TypeField): string {
+  return field.ref('into') ?? 'options.expect';
+}
+
+/**
+ * The found records of one type joined with ","; an MX record keeps only its host name (the part
+ * after the last space). None when the answer has no records of that type.
+ */
+export function joinedRecords(data: JsonMap, recordType: string): string | undefined {
+  const records = asMap(data.records)[recordType];
+  if (!Array.isArray(records) || records.length === 0) return undefined;
+  const texts = records.map((r) => toTextForm(r));
+  const values = recordType === 'MX' ? texts.map((t) => t.slice(t.lastIndexOf(' ') + 1)) : texts;
+  return values.join(',');
+}
+
+/** The body of the mail DNS check: the domain trimmed, the selectors as entered or null. */
+export function mailCheckBody(draft: MonitorDraft, field: TypeField): JsonMap {
+  const selectors = draft.read(field.ref('dkim_selectors'));
+  return {
+    domain: referencedText(draft, field, 'domain'),
+    dkim_selectors: selectors === undefined || selectors === '' ? null : selectors,
+  };
+}
+
+const SIGNATURE_OPTIONS = [
+  'method',
+  'keyword',
+  'keyword_mode',
+  'keyword_case_sensitive',
+  'user_agent',
+  'user_agent_custom',
+  'headers',
+] as const;
+
+/** What the keyword pre-check depends on, as one text: the target and seven options, unset ones as null. */
+export function keywordSignature(draft: MonitorDraft): string {
+  const options = SIGNATURE_OPTIONS.map((name) => draft.read(`options.${name}`) ?? null);
+  return JSON.stringify([draft.target, ...options]);
+}
+
+/** Only a web monitor with a keyword, fetched with a method that returns the page, is checked. */
+export function keywordCheckApplies(draft: MonitorDraft): boolean {
+  if (draft.type !== 'http') return false;
+  const keyword = draft.read('options.keyword');
+  if (keyword === undefined || toTextForm(keyword).trim() === '') return false;
+  return draft.read('options.method') !== 'HEAD';
+}
+
+export function keywordCheckBody(draft: MonitorDraft): JsonMap {
+  return {
+    target: draft.target,
+    method: draft.read('options.method') ?? 'GET',
+    options: { ...draft.options },
+  };
+}
+
+// ---- saving -------------------------------------------------------------------------------
+
+/** The first text of a failed save's field errors: keys in the answer's order, then their texts. */
+export function firstFieldError(errors: Readonly<Record<string, readonly string[]>>): string | undefined {
+  for (const texts of Object.values(errors)) {
+    if (texts.length > 0) return texts[0];
+  }
+  return undefined;
 }

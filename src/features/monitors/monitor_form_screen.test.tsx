@@ -5,7 +5,7 @@ import { installSessionFakes } from '../../core/session_test_kit';
 import { S } from '../../core/texts';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
-import { fakeService } from '../home/home_test_kit';
+import { fakeService, type Answer, type Sent } from '../home/home_test_kit';
 import type { UpgradeOffer } from './monitor_form_screen';
 import { description, renderForm, webType, type Json } from './monitor_form_test_kit';
 
@@ -239,3 +239,130 @@ describe('editing', () => {
     expect(document.querySelector('[data-key="change_type"]')).toBeNull();
   });
 });
+
+describe('lookups and saving on the screen', () => {
+  const DNS = webType(
+    'dns',
+    [
+      { kind: 'text', key: 'options.expect', label: 'Expected' },
+      { kind: 'dns_lookup', label: 'Look up', hint: 'Fills the values.', name: 'target' },
+    ],
+    { defaults: { record_type: 'A' } },
+  );
+  const MAIL = webType('maildns', [{ kind: 'mail_dns_check', label: 'Check now', domain: 'target' }], {
+    locations: false,
+  });
+  const FLOW = webType('flow', [{ kind: 'steps', key: 'options.steps', required: true }]);
+
+  function saving(more: (sent: Sent) => Answer | undefined = () => undefined) {
+    return fakeService((sent) => {
+      if (sent.path === '/api/v1/check-types')
+        return { body: { data: description([HTTP, DNS, MAIL, FLOW]) } };
+      return (
+        more(sent) ??
+        (sent.method === 'POST' && sent.path === '/api/v1/monitors'
+          ? { status: 201, body: { data: { id: '900001', name: 'Shop', type: 'http' } } }
+          : undefined)
+      );
+    });
+  }
+
+  const button = (key: string) =>
+    document.querySelector<HTMLButtonElement>(`[data-key="${key}"] [data-key="check_button"]`)!;
+  const submit = () => document.querySelector<HTMLButtonElement>('[data-key="form_submit"]')!;
+
+  it('opens the lookup once a name is typed, says it is checking, and fills in the records', async () => {
+    let answer: (value: Answer) => void = () => undefined;
+    const { client } = fakeService((sent) => {
+      if (sent.path === '/api/v1/check-types') return { body: { data: description([DNS, MAIL]) } };
+      if (sent.path === '/api/v1/dns/lookup') return new Promise<Answer>((done) => (answer = done));
+      return undefined;
+    });
+    renderForm(client);
+    await openType('dns');
+    expect(button('dns_lookup')).toBeDisabled();
+    expect(screen.getByText('Fills the values.')).toBeInTheDocument();
+    fireEvent.change(field('target'), { target: { value: 'example.org' } });
+    expect(button('dns_lookup')).toBeEnabled();
+    fireEvent.click(button('dns_lookup'));
+    await waitFor(() => expect(button('dns_lookup')).toHaveTextContent('mailDns.checking'));
+    expect(button('dns_lookup')).toBeDisabled();
+    answer({ body: { data: { records: { A: ['192.0.2.1', '192.0.2.2'] } } } });
+    await waitFor(() => expect(field('options.expect').value).toBe('192.0.2.1,192.0.2.2'));
+    expect(button('dns_lookup')).toHaveTextContent('Look up');
+  });
+
+  it('shows the mail report under the main panel after a check', async () => {
+    const service = saving((sent) =>
+      sent.path === '/api/v1/dns/mail'
+        ? { body: { data: { domain: 'example.com', checked: true, findings: [] } } }
+        : undefined,
+    );
+    renderForm(service.client);
+    await openType('maildns');
+    fireEvent.change(field('target'), { target: { value: 'example.com' } });
+    fireEvent.click(button('mail_dns_check'));
+    await waitFor(() => expect(document.querySelector('[data-key="mail_dns_report"]')).not.toBeNull());
+    const order = keysIn('[data-key="form"] > [data-key]');
+    expect(order.indexOf('mail_dns_report')).toBe(order.indexOf('main_panel') + 1);
+  });
+
+  it('keeps saving off for a required field the app cannot edit, and for a located type without locations', async () => {
+    renderForm(saving().client);
+    await openType('flow');
+    expect(submit()).toBeDisabled();
+    fireEvent.click(document.querySelector('[data-key="change_type"]')!);
+    await openType('http');
+    expect(submit()).toBeEnabled();
+    for (const code of ['fra', 'ams', 'lon', 'nyc', 'sfo']) {
+      fireEvent.click(document.querySelector(`[data-key="location_${code}"] input`)!);
+    }
+    expect(submit()).toBeDisabled();
+  });
+
+  it('asks before saving a keyword the page lacks: cancel sends nothing, "save anyway" saves and closes with the monitor', async () => {
+    const service = saving((sent) =>
+      sent.path === '/api/v1/monitors/keyword-check'
+        ? { body: { data: { keyword_ok: false, message: 'Not on the page now.' } } }
+        : undefined,
+    );
+    const { close } = renderForm(service.client);
+    await openType('http');
+    fireEvent.change(field('target'), { target: { value: 'https://shop.test' } });
+    fireEvent.change(field('options.keyword'), { target: { value: 'Sale' } });
+    fireEvent.click(submit());
+    const dialog = await screen.findByText('Not on the page now.');
+    expect(dialog.closest('[data-key="keyword_dialog"]')).not.toBeNull();
+    fireEvent.click(document.querySelector('[data-key="keyword_cancel"]')!);
+    await waitFor(() => expect(document.querySelector('[data-key="keyword_dialog"]')).toBeNull());
+    await waitFor(() => expect(submit()).not.toHaveAttribute('aria-busy'));
+    expect(service.of('POST', '/api/v1/monitors')).toHaveLength(0);
+
+    fireEvent.click(submit());
+    await screen.findByText('Not on the page now.');
+    fireEvent.click(document.querySelector('[data-key="keyword_save_anyway"]')!);
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(service.of('POST', '/api/v1/monitors/keyword-check')).toHaveLength(2);
+    expect(close.mock.calls[0]![0]).toBeInstanceOf(Monitor);
+  });
+
+  it('shows a refused target under its field and puts the cursor there', async () => {
+    const service = saving((sent) =>
+      sent.path === '/api/v1/monitors'
+        ? { status: 422, body: { message: 'Invalid.', errors: { target: ['Enter an address.'] } } }
+        : undefined,
+    );
+    renderForm(service.client);
+    await openType('http');
+    fireEvent.click(submit());
+    await waitFor(() => expect(field('target')).toHaveAttribute('aria-invalid', 'true'));
+    expect(field('target').closest('[data-key="field_target"]')).toHaveTextContent('Enter an address.');
+    await waitFor(() => expect(document.activeElement).toBe(field('target')));
+    // The first error also stands above the buttons.
+    expect(screen.getAllByText('Enter an address.')).toHaveLength(2);
+  });
+});
+
+function keysIn(selector: string): string[] {
+  return [...document.querySelectorAll(selector)].map((el) => el.getAttribute('data-key')!);
+}

@@ -18,7 +18,10 @@ import type { MonitorDraft } from '../../core/models/monitor_draft';
 import { S } from '../../core/texts';
 import { BusyButton, BusyLine } from '../../ui/busy';
 import { LongPressCopy } from '../../ui/copy_widgets';
+import { ModalDialog, openDialog, showNote } from '../../ui/dialogs';
+import dialogStyles from '../../ui/dialogs.module.css';
 import { ErrorAnchor } from '../../ui/error_note';
+import { revealFirstError } from '../../ui/form_errors';
 import { ErrorOutlineIcon, LockedHint } from '../../ui/locked_hint';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
 import type { PushedPageProps } from '../../ui/page_stack';
@@ -45,11 +48,14 @@ import {
   numberOptionValue,
   optionText,
   quotaState,
+  referencedText,
   selectValue,
   shownFields,
   suggestionToTake,
   unsupportedName,
 } from './monitor_form_rules';
+import { FormPanel, Tag } from './form_panels';
+import { MailDnsReportView } from './mail_dns_report_view';
 import { MonitorFormState } from './monitor_form_state';
 import styles from './monitor_form_screen.module.css';
 
@@ -90,14 +96,21 @@ export function MonitorFormScreen({
 }: MonitorFormScreenProps) {
   const context = useScreenContext();
   const store = useStore();
-  const latest = useRef({ context, offer });
-  latest.current = { context, offer };
+  const latest = useRef({ context, offer, close });
+  latest.current = { context, offer, close };
+  const root = useRef<HTMLDivElement>(null);
   const [form] = useState(
     () =>
       new MonitorFormState(monitor, {
         api: () => store.get(apiProvider),
         offer: (text, plan) => latest.current.offer(latest.current.context, text, { plan }),
         preselectedWorkspace: async () => (await store.get(workspacesProvider)).preselected,
+        saveAnyway: askSaveAnyway,
+        saved: (saved, created) => {
+          showNote(latest.current.context, S.t(created ? 'form.created' : 'form.saved'));
+          latest.current.close?.(saved);
+        },
+        revealFirstError: (message) => void revealFirstError(root, { message }),
       }),
   );
   useSyncExternalStore(form.subscribe, form.getVersion);
@@ -145,21 +158,44 @@ export function MonitorFormScreen({
     body = <FormView form={form} draft={draft} onLeave={leave} />;
   }
   return (
-    <div data-key="monitor_form" data-mode={form.isEdit ? 'edit' : 'create'}>
+    <div ref={root} data-key="monitor_form" data-mode={form.isEdit ? 'edit' : 'create'}>
       {body}
     </div>
   );
 }
 
-// ---- small views ----------------------------------------------------------------------
-
-function FormPanel({ children, dataKey }: { children?: ReactNode; dataKey?: string }) {
-  return (
-    <section className={styles.panel} data-key={dataKey}>
-      {children}
-    </section>
-  );
+/** The page does not show the keyword now: true only when the user saves anyway. */
+async function askSaveAnyway(message: string): Promise<boolean> {
+  const chosen = await openDialog<boolean>(({ close, dismiss }) => (
+    <ModalDialog onDismiss={dismiss} dataKey="keyword_dialog" label={message}>
+      <div className={dialogStyles.scroll}>
+        <p className={dialogStyles.message}>{message}</p>
+      </div>
+      <div className={dialogStyles.actions}>
+        <button
+          type="button"
+          className={dialogStyles.textButton}
+          onClick={() => close(false)}
+          data-key="keyword_cancel"
+        >
+          {S.t('common.cancel')}
+        </button>
+        <button
+          type="button"
+          className={`${dialogStyles.filled} ${styles.saveAnyway}`}
+          onClick={() => close(true)}
+          data-key="keyword_save_anyway"
+          autoFocus
+        >
+          {S.t('form.saveAnyway')}
+        </button>
+      </div>
+    </ModalDialog>
+  ));
+  return chosen === true;
 }
+
+// ---- small views ----------------------------------------------------------------------
 
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -176,14 +212,6 @@ function ErrorText({ text }: { text: string | undefined }) {
     <ErrorAnchor>
       <p className={styles.errorText}>{text}</p>
     </ErrorAnchor>
-  );
-}
-
-function Tag({ text }: { text: string }) {
-  return (
-    <span className={styles.tag} title={text}>
-      {text}
-    </span>
   );
 }
 
@@ -538,13 +566,19 @@ function FormView({
         ))}
       </FormPanel>
 
+      {form.mailReport && <MailDnsReportView report={form.mailReport} />}
+
       {draft.hasSchedule && <Schedule form={form} draft={draft} />}
 
       <ErrorText text={form.formError} />
 
       <div className={styles.buttons}>
-        {/* Saving comes with the form's next step; until then the button stays off. */}
-        <BusyButton kind="filled" busy={form.saving} dataKey="form_submit">
+        <BusyButton
+          kind="filled"
+          busy={form.saving}
+          onPressed={!form.loading && draft.canSubmit ? () => form.submit() : undefined}
+          dataKey="form_submit"
+        >
           {S.t(form.isEdit ? 'common.save' : 'form.create')}
         </BusyButton>
         <button
@@ -825,6 +859,7 @@ function FieldViews({
     case 'certificate':
       return <CertificateOption form={form} draft={draft} field={field} label={label} />;
     case 'check':
+      return <CheckButton form={form} draft={draft} field={field} label={label} hint={hint} />;
     case 'hidden':
       return null;
     case 'unsupported':
@@ -1008,6 +1043,49 @@ function CertificateOption({
         {state.quotaBlocked && <LockedHint text={form.sslQuotaText} />}
       </CheckboxRow>
       <ErrorText text={form.err(field.key ?? '')} />
+    </div>
+  );
+}
+
+/** A "dns_lookup" or "mail_dns_check" field: asks the service now; one lookup or check at a time. */
+function CheckButton({
+  form,
+  draft,
+  field,
+  label,
+  hint,
+}: {
+  form: MonitorFormState;
+  draft: MonitorDraft;
+  field: TypeField;
+  label: string;
+  hint?: string;
+}) {
+  const lookup = field.kind === 'dns_lookup';
+  const ready = referencedText(draft, field, lookup ? 'name' : 'domain') !== '';
+  const run = () => void (lookup ? form.lookupDns(field) : form.checkMail(field));
+  const error = form.checkError;
+  return (
+    <div className={styles.field} data-key={lookup ? 'dns_lookup' : 'mail_dns_check'}>
+      <BusyButton
+        kind="outlined"
+        onPressed={form.checking || !ready ? undefined : run}
+        dataKey="check_button"
+      >
+        {form.checking ? S.t('mailDns.checking') : label}
+      </BusyButton>
+      {lookup ? (
+        error ? (
+          <ErrorText text={error} />
+        ) : (
+          hint && <Muted text={hint} />
+        )
+      ) : (
+        <>
+          {hint && <Muted text={hint} />}
+          <ErrorText text={error} />
+        </>
+      )}
     </div>
   );
 }

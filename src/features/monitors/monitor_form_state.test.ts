@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TypeField } from '../../core/models/check_types';
 import { Monitor } from '../../core/models/monitor';
 import { S } from '../../core/texts';
 import { fakeService, type Answer, type Sent } from '../home/home_test_kit';
@@ -31,12 +32,18 @@ function world(
     return more(sent);
   });
   const offer = vi.fn<MonitorFormServices['offer']>(async () => false);
+  const saveAnyway = vi.fn<MonitorFormServices['saveAnyway']>(async () => false);
+  const saved = vi.fn<MonitorFormServices['saved']>();
+  const reveal = vi.fn<MonitorFormServices['revealFirstError']>();
   const services: MonitorFormServices = {
     api: () => service.client,
     offer,
     preselectedWorkspace: async () => preselected,
+    saveAnyway,
+    saved,
+    revealFirstError: reveal,
   };
-  return { service, offer, services };
+  return { service, offer, saveAnyway, saved, reveal, services };
 }
 
 function queryOf(sent: Sent): Record<string, string> {
@@ -120,8 +127,8 @@ describe('opening', () => {
         : { body: { data: description(TYPES) } };
     });
     const form = new MonitorFormState(undefined, {
+      ...world().services,
       api: () => service.client,
-      offer: async () => false,
       preselectedWorkspace: () => Promise.reject(new Error('no workspaces')),
     });
     await opened(form);
@@ -317,5 +324,348 @@ describe('leaving', () => {
     expect(fresh.canLeave).toBe(true);
     const edit = await opened(new MonitorFormState(Monitor.fromJson({ id: '7' }), services));
     expect(edit.canLeave).toBe(true);
+  });
+});
+
+// ---- lookups, the keyword pre-check and saving ------------------------------------------
+
+const DNS = webType(
+  'dns',
+  [
+    { kind: 'select', key: 'options.record_type', choices: ['A', 'MX'].map((value) => ({ value })) },
+    { kind: 'text', key: 'options.expect' },
+    {
+      kind: 'dns_lookup',
+      name: 'target',
+      record_type: 'options.record_type',
+      into: 'options.expect',
+    },
+  ],
+  { defaults: { record_type: 'A' } },
+);
+const MAIL = webType(
+  'maildns',
+  [
+    { kind: 'text', key: 'options.dkim_selectors' },
+    { kind: 'mail_dns_check', domain: 'target', dkim_selectors: 'options.dkim_selectors' },
+  ],
+  { locations: false },
+);
+const HTTP = webType(
+  'http',
+  [
+    { kind: 'chips', key: 'options.method', choices: ['GET', 'HEAD'].map((value) => ({ value })) },
+    { kind: 'text', key: 'options.keyword' },
+  ],
+  { defaults: { method: 'GET' } },
+);
+const SAVE_TYPES = [HTTP, DNS, MAIL];
+
+async function openedWith(
+  type: string,
+  more: (sent: Sent) => Answer | undefined,
+  options: { monitor?: Monitor; preselected?: number } = {},
+) {
+  const w = world(() => description(SAVE_TYPES, {}, PLAN), more, options.preselected);
+  const form = await opened(new MonitorFormState(options.monitor, w.services));
+  if (!options.monitor) await form.chooseType(form.draft!.types.info(type)!);
+  return { ...w, form, draft: form.draft! };
+}
+
+function checkField(form: MonitorFormState, kind: string) {
+  return form.draft!.info!.flatFields.find((f) => f.kind === kind)!;
+}
+
+describe('the DNS lookup', () => {
+  it('looks up the trimmed name and writes the MX hosts into the field, with a new generation', async () => {
+    const { form, draft, service } = await openedWith('dns', (sent) =>
+      sent.path === '/api/v1/dns/lookup'
+        ? {
+            body: {
+              data: { records: { A: ['192.0.2.1'], MX: ['10 mx1.example.org', '20 mx2.example.org'] } },
+            },
+          }
+        : undefined,
+    );
+    draft.target = '  example.org ';
+    draft.options.record_type = 'MX';
+    const generation = form.generation;
+    const lookup = form.lookupDns(checkField(form, 'dns_lookup'));
+    expect(form.checking).toBe(true);
+    await lookup;
+    expect(service.of('POST', '/api/v1/dns/lookup').map((s) => s.body)).toEqual([{ name: 'example.org' }]);
+    expect(draft.options.expect).toBe('mx1.example.org,mx2.example.org');
+    expect(form.generation).toBe(generation + 1);
+    expect(form).toMatchObject({ checking: false, checkError: undefined });
+  });
+
+  it('takes "A" and "options.expect" where the field names no type and no place', async () => {
+    const { form, draft } = await openedWith('dns', (sent) =>
+      sent.path === '/api/v1/dns/lookup'
+        ? { body: { data: { records: { A: ['192.0.2.1', '192.0.2.2'] } } } }
+        : undefined,
+    );
+    draft.target = 'example.org';
+    await form.lookupDns(TypeField.fromJson({ kind: 'dns_lookup', name: 'target' }));
+    expect(draft.options.expect).toBe('192.0.2.1,192.0.2.2');
+  });
+
+  // answer, the error shown
+  const failures: [string, Answer, string][] = [
+    ['no records', { body: { data: { records: { MX: ['10 a.test'] } } } }, 'form.dnsNoRecords'],
+    ['no data', { body: {} }, 'form.dnsNoRecords'],
+    [
+      'a field error on the name',
+      { status: 422, body: { message: 'Invalid.', errors: { name: ['Not a name.'] } } },
+      'Not a name.',
+    ],
+    ['a message only', { status: 500, body: { message: 'Resolver down.' } }, 'Resolver down.'],
+  ];
+  it.each(failures)('shows %s and leaves the draft as it was', async (_name, answer, shown) => {
+    const { form, draft } = await openedWith('dns', (sent) =>
+      sent.path === '/api/v1/dns/lookup' ? answer : undefined,
+    );
+    draft.target = 'example.org';
+    draft.options.expect = 'kept';
+    const generation = form.generation;
+    await form.lookupDns(checkField(form, 'dns_lookup'));
+    expect(form.checkError).toBe(shown);
+    expect(draft.options.expect).toBe('kept');
+    expect(form.generation).toBe(generation);
+    expect(form.checking).toBe(false);
+  });
+});
+
+describe('the mail DNS check', () => {
+  const report = { domain: 'example.com', checked: true, findings: [{ key: 'hint_dmarc_none' }] };
+
+  it('sends the domain and no selectors, and keeps the report', async () => {
+    const { form, draft, service } = await openedWith('maildns', (sent) =>
+      sent.path === '/api/v1/dns/mail' ? { body: { data: report } } : undefined,
+    );
+    draft.target = ' example.com';
+    await form.checkMail(checkField(form, 'mail_dns_check'));
+    expect(service.of('POST', '/api/v1/dns/mail').map((s) => s.body)).toEqual([
+      { domain: 'example.com', dkim_selectors: null },
+    ]);
+    expect(form.mailReport?.open.map((f) => f.key)).toEqual(['hint_dmarc_none']);
+  });
+
+  // errors of the answer, the error shown
+  const failures: [Json, string][] = [
+    [{ dkim_selectors: ['Bad selector.'], domain: ['Bad domain.'] }, 'Bad domain.'],
+    [{ dkim_selectors: ['Bad selector.'] }, 'Bad selector.'],
+    [{ other: ['Other.'] }, 'Refused.'],
+  ];
+  it.each(failures)(
+    'after a report, a refusal with %j shows %j and the report stays',
+    async (errors, shown) => {
+      let fail = false;
+      const { form, draft } = await openedWith('maildns', (sent) => {
+        if (sent.path !== '/api/v1/dns/mail') return undefined;
+        return fail ? { status: 422, body: { message: 'Refused.', errors } } : { body: { data: report } };
+      });
+      draft.target = 'example.com';
+      await form.checkMail(checkField(form, 'mail_dns_check'));
+      const first = form.mailReport;
+      fail = true;
+      await form.checkMail(checkField(form, 'mail_dns_check'));
+      expect(form.checkError).toBe(shown);
+      expect(form.mailReport).toBe(first);
+    },
+  );
+
+  it('drops the report and the error when a type is chosen', async () => {
+    const { form, draft } = await openedWith('maildns', (sent) =>
+      sent.path === '/api/v1/dns/mail' ? { body: { data: report } } : undefined,
+    );
+    draft.target = 'example.com';
+    await form.checkMail(checkField(form, 'mail_dns_check'));
+    await form.chooseType(draft.types.info('dns')!);
+    expect(form.mailReport).toBeUndefined();
+  });
+});
+
+describe('saving', () => {
+  const created = { id: '900001', name: 'Zone', type: 'dns' };
+  const storedWeb = {
+    id: '7',
+    name: 'Shop',
+    type: 'http',
+    target: 'https://shop.test',
+    location_codes: ['fra'],
+    options: { method: 'GET', keyword: 'Welcome' },
+  };
+
+  /** The service: `first` may answer a request before the usual answers. */
+  function answering(first: (sent: Sent) => Answer | undefined = () => undefined) {
+    return (sent: Sent): Answer | undefined => {
+      const own = first(sent);
+      if (own) return own;
+      if (sent.method === 'POST' && sent.path === '/api/v1/monitors')
+        return { status: 201, body: { data: created } };
+      if (sent.path === '/api/v1/monitors/7') return { body: { data: storedWeb } };
+      return undefined;
+    };
+  }
+
+  const posted = (service: { of: (m: string, p: string) => Sent[] }) =>
+    service.of('POST', '/api/v1/monitors').map((s) => s.body);
+
+  // chosen workspace, preselected workspace, customer id sent
+  const workspaces: [number | undefined, number | undefined, number | undefined][] = [
+    [203, 202, 203],
+    [undefined, 202, 202],
+    [undefined, undefined, undefined],
+  ];
+  it.each(workspaces)(
+    'creates in the chosen workspace %j, else the preselected %j: customer_id %j',
+    async (chosen, preselected, sent) => {
+      const { form, draft, service, saved } = await openedWith('dns', answering(), { preselected });
+      form.customerId = chosen;
+      draft.name = 'Zone';
+      await form.submit();
+      const body = posted(service)[0]!;
+      expect(body).toEqual({ ...draft.payload(), ...(sent === undefined ? {} : { customer_id: sent }) });
+      expect(Object.keys(body).at(-1)).toBe(sent === undefined ? 'type' : 'customer_id');
+      expect(saved).toHaveBeenCalledTimes(1);
+      expect(saved.mock.calls[0]![0]).toMatchObject({ id: '900001', name: 'Zone' });
+      expect(saved.mock.calls[0]![1]).toBe(true);
+      expect(form.saving).toBe(false);
+    },
+  );
+
+  it('edits with PATCH: the whole payload without type and customer; an unchanged keyword is not checked', async () => {
+    const { form, service, saved } = await openedWith('http', answering(), {
+      monitor: Monitor.fromJson({ id: '7', type: 'http' }),
+      preselected: 202,
+    });
+    form.draft!.name = 'Shop (renamed)';
+    await form.submit();
+    const patched = service.of('PATCH', '/api/v1/monitors/7').map((s) => s.body);
+    expect(patched).toEqual([form.draft!.payload()]);
+    expect(patched[0]).not.toHaveProperty('type');
+    expect(patched[0]).not.toHaveProperty('customer_id');
+    expect(service.of('POST', '/api/v1/monitors/keyword-check')).toHaveLength(0);
+    expect(saved.mock.calls[0]![1]).toBe(false);
+
+    // A changed keyword is checked at the next save.
+    form.draft!.options.keyword = 'Hello';
+    await form.submit();
+    expect(service.of('POST', '/api/v1/monitors/keyword-check').map((s) => s.body)).toEqual([
+      { target: 'https://shop.test', method: 'GET', options: { method: 'GET', keyword: 'Hello' } },
+    ]);
+  });
+
+  it('shows each field error, the first as the form error, and reveals it; the next save starts clean', async () => {
+    let refuse = true;
+    const errors = { 'options.expect': ['Wrong.', 'Also wrong.'], locations: ['Pick one.'] };
+    const { form, draft, reveal, saved } = await openedWith(
+      'dns',
+      answering((sent) =>
+        sent.path === '/api/v1/monitors' && refuse
+          ? { status: 422, body: { message: 'The given data was invalid.', errors } }
+          : undefined,
+      ),
+    );
+    draft.name = 'Zone';
+    await form.submit();
+    expect(form.fieldErrors).toEqual(errors);
+    expect(form.err('locations')).toBe('Pick one.');
+    expect(form.formError).toBe('Wrong.');
+    expect(reveal).toHaveBeenCalledWith('Wrong.');
+    expect(saved).not.toHaveBeenCalled();
+    expect(form.draft).toBe(draft);
+    expect(draft.name).toBe('Zone');
+    expect(form.saving).toBe(false);
+
+    refuse = false;
+    const saving = form.submit();
+    expect(form).toMatchObject({ saving: true, fieldErrors: {}, formError: undefined });
+    await saving;
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  // answer, the form error, the message revealed
+  const failures: [string, Answer, string, string | undefined][] = [
+    [
+      'a refusal without field errors',
+      { status: 503, body: { message: 'Back soon.' } },
+      'Back soon.',
+      'Back soon.',
+    ],
+    ['an answer without a monitor', { status: 201, body: {} }, 'common.error', undefined],
+  ];
+  it.each(failures)('on %s shows the form error', async (_name, answer, shown, revealed) => {
+    const { form, draft, reveal, saved } = await openedWith(
+      'dns',
+      answering((sent) => (sent.path === '/api/v1/monitors' ? answer : undefined)),
+    );
+    draft.name = 'Zone';
+    await form.submit();
+    expect(form.formError).toBe(shown);
+    expect(reveal).toHaveBeenCalledWith(revealed);
+    expect(saved).not.toHaveBeenCalled();
+  });
+});
+
+describe('the keyword pre-check', () => {
+  function withCheck(check: Answer | (() => never)) {
+    return (sent: Sent): Answer | undefined => {
+      if (sent.path === '/api/v1/monitors/keyword-check') {
+        if (typeof check === 'function') check();
+        return check as Answer;
+      }
+      if (sent.method === 'POST' && sent.path === '/api/v1/monitors') {
+        return { status: 201, body: { data: { id: '900002', type: 'http' } } };
+      }
+      return undefined;
+    };
+  }
+
+  async function savingHttp(check: Answer | (() => never), answer: boolean) {
+    const w = await openedWith('http', withCheck(check));
+    w.saveAnyway.mockImplementation(async () => answer);
+    Object.assign(w.draft, { name: 'Shop', target: 'https://shop.test' });
+    w.draft.options.keyword = 'Sale';
+    await w.form.submit();
+    return w;
+  }
+
+  const lacking: Answer = {
+    body: { data: { keyword_ok: false, message: 'The page does not show "Sale".' } },
+  };
+
+  it('asks with the service message; cancel saves nothing and leaves no error', async () => {
+    const { form, service, saveAnyway, saved } = await savingHttp(lacking, false);
+    expect(saveAnyway).toHaveBeenCalledWith('The page does not show "Sale".');
+    expect(service.of('POST', '/api/v1/monitors')).toHaveLength(0);
+    expect(saved).not.toHaveBeenCalled();
+    expect(form).toMatchObject({ saving: false, formError: undefined, fieldErrors: {} });
+  });
+
+  it('saves anyway when asked to', async () => {
+    const { service, saved } = await savingHttp(lacking, true);
+    expect(service.of('POST', '/api/v1/monitors')).toHaveLength(1);
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  // the pre-check's answer
+  const goesOn: [string, Answer | (() => never)][] = [
+    ['the keyword is found', { body: { data: { keyword_ok: true } } }],
+    ['no verdict', { body: { data: { message: 'Unsure.' } } }],
+    ['the check fails', { status: 500, body: { message: 'Broken.' } }],
+    [
+      'no answer at all',
+      () => {
+        throw new TypeError('offline');
+      },
+    ],
+  ];
+  it.each(goesOn)('saves without asking when %s', async (_name, check) => {
+    const { service, saveAnyway, saved } = await savingHttp(check, false);
+    expect(service.of('POST', '/api/v1/monitors/keyword-check')).toHaveLength(1);
+    expect(saveAnyway).not.toHaveBeenCalled();
+    expect(saved).toHaveBeenCalledTimes(1);
   });
 });

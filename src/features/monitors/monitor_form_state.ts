@@ -1,14 +1,22 @@
 import { ApiException, segment, type ApiClient } from '../../core/api_client';
-import { CheckTypes, type CheckTypeInfo } from '../../core/models/check_types';
-import { asMap } from '../../core/models/json';
-import { Monitor } from '../../core/models/monitor';
-import type { MailDnsReport } from '../../core/models/monitor';
+import { CheckTypes, type CheckTypeInfo, type TypeField } from '../../core/models/check_types';
+import { asMap, toTextForm, type JsonMap } from '../../core/models/json';
+import { MailDnsReport, Monitor } from '../../core/models/monitor';
 import { MonitorDraft } from '../../core/models/monitor_draft';
 import { S } from '../../core/texts';
 import {
+  firstFieldError,
   intervalOffer,
+  joinedRecords,
+  keywordCheckApplies,
+  keywordCheckBody,
+  keywordSignature,
   lockedText,
+  lookupInto,
+  lookupRecordType,
+  mailCheckBody,
   maxLocationsText,
+  referencedText,
   sslQuotaText,
   typeFeature,
   upgradeText,
@@ -21,6 +29,12 @@ export interface MonitorFormServices {
   offer(text: string, plan: string | undefined): Promise<boolean>;
   /** The workspace a new monitor goes to unless the user picks another; none when unknown. */
   preselectedWorkspace(): Promise<number | undefined>;
+  /** Asks whether to save although the page lacks the keyword; true only for "save anyway". */
+  saveAnyway(message: string): Promise<boolean>;
+  /** The monitor is saved: say so and close the form with it. */
+  saved(monitor: Monitor, created: boolean): void;
+  /** Brings the first error shown into view; with none shown, tells `message` when there is one. */
+  revealFirstError(message: string | undefined): void;
 }
 
 /** GET /api/v1/check-types, for a customer's workspace and, for editing, with retired types. */
@@ -82,6 +96,8 @@ export class MonitorFormState {
   mailReport: MailDnsReport | undefined;
   /** The workspace a new monitor is created in. */
   customerId: number | undefined;
+  /** What the keyword pre-check depended on when the edited monitor was loaded; none for a new one. */
+  checkedKeyword: string | undefined;
 
   /** Rises with every rebuild; the screen draws again when it changes. */
   version = 0;
@@ -155,6 +171,7 @@ export class MonitorFormState {
       }
       lockConfirmation(draft);
       if (this.mounted) {
+        this.checkedKeyword = this.isEdit ? keywordSignature(draft) : undefined;
         this.draft = draft;
         this.choosing = !this.isEdit;
         this.generation += 1;
@@ -342,6 +359,132 @@ export class MonitorFormState {
     this.draft.primaryLocation = code;
     this.generation += 1;
     this.rebuild();
+  }
+
+  // ---- DNS lookup and mail DNS check ---------------------------------------------------------
+
+  /** Looks up the records of the name a "dns_lookup" field refers to and fills them in. */
+  async lookupDns(field: TypeField): Promise<void> {
+    const draft = this.draft;
+    if (!draft || this.checking) return;
+    this.startCheck();
+    try {
+      const reply = await this.services
+        .api()
+        .post('/api/v1/dns/lookup', { name: referencedText(draft, field, 'name') });
+      if (!this.mounted) return;
+      const found = joinedRecords(asMap(reply.data), lookupRecordType(draft, field));
+      if (found === undefined) {
+        this.checkError = S.t('form.dnsNoRecords');
+      } else {
+        draft.write(lookupInto(field), found);
+        this.generation += 1;
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.checkError =
+          error instanceof ApiException ? (error.field('name') ?? error.message) : S.t('common.error');
+      }
+    } finally {
+      this.endCheck();
+    }
+  }
+
+  /** Has the service check the mail domain a "mail_dns_check" field refers to; the report shows below. */
+  async checkMail(field: TypeField): Promise<void> {
+    const draft = this.draft;
+    if (!draft || this.checking) return;
+    this.startCheck();
+    try {
+      const reply = await this.services.api().post('/api/v1/dns/mail', mailCheckBody(draft, field));
+      const report = MailDnsReport.fromJson(asMap(reply.data));
+      if (this.mounted) this.mailReport = report;
+    } catch (error) {
+      // An earlier report stays shown.
+      if (this.mounted) {
+        this.checkError =
+          error instanceof ApiException
+            ? (error.field('domain') ?? error.field('dkim_selectors') ?? error.message)
+            : S.t('common.error');
+      }
+    } finally {
+      this.endCheck();
+    }
+  }
+
+  private startCheck(): void {
+    this.checking = true;
+    this.checkError = undefined;
+    this.rebuild();
+  }
+
+  private endCheck(): void {
+    if (!this.mounted) return;
+    this.checking = false;
+    this.rebuild();
+  }
+
+  // ---- saving ---------------------------------------------------------------------------------
+
+  /**
+   * Whether saving may go on: a web monitor whose keyword the page lacks right now asks first.
+   * The pre-check never blocks a save by failing.
+   */
+  async keywordFoundOrAccepted(draft: MonitorDraft): Promise<boolean> {
+    if (!keywordCheckApplies(draft)) return true;
+    // Nothing the check depends on changed since the monitor was loaded.
+    if (keywordSignature(draft) === this.checkedKeyword) return true;
+    let data: JsonMap;
+    try {
+      const reply = await this.services.api().post('/api/v1/monitors/keyword-check', keywordCheckBody(draft));
+      data = asMap(reply.data);
+    } catch {
+      return true;
+    }
+    if (data.keyword_ok !== false || !this.mounted) return true;
+    const message = data.message === undefined || data.message === null ? '' : toTextForm(data.message);
+    return this.services.saveAnyway(message);
+  }
+
+  /** The save button: creates or updates the monitor; the service's verdict shows field by field. */
+  async submit(): Promise<void> {
+    const draft = this.draft;
+    if (!draft || this.saving) return;
+    this.saving = true;
+    this.fieldErrors = {};
+    this.formError = undefined;
+    this.rebuild();
+    try {
+      if (!(await this.keywordFoundOrAccepted(draft))) return;
+      const api = this.services.api();
+      let reply: JsonMap;
+      if (this.monitor === undefined) {
+        const customerId = this.customerId ?? (await this.preselectedWorkspace());
+        const body = draft.payload();
+        if (customerId !== undefined) body.customer_id = customerId;
+        reply = await api.post('/api/v1/monitors', body);
+      } else {
+        reply = await api.patch(`/api/v1/monitors/${segment(this.monitor.id)}`, draft.payload());
+      }
+      this.services.saved(Monitor.fromJson(asMap(reply.data)), this.monitor === undefined);
+    } catch (error) {
+      if (!this.mounted) return;
+      let message: string | undefined;
+      if (error instanceof ApiException) {
+        this.fieldErrors = error.errors;
+        this.formError = firstFieldError(error.errors) ?? error.message;
+        message = this.formError;
+      } else {
+        this.formError = S.t('common.error');
+      }
+      this.rebuild();
+      this.services.revealFirstError(message);
+    } finally {
+      if (this.mounted) {
+        this.saving = false;
+        this.rebuild();
+      }
+    }
   }
 
   // ---- fields -------------------------------------------------------------------------------
