@@ -6,6 +6,8 @@ import { THEMES } from './data/bootstrap';
 import { CHECK_LOCATIONS, checkTypesDescription } from './data/check_types';
 import { MAIL_DNS_FINDINGS } from './data/dns';
 import { CHANNEL_EVENT_GROUPS, CHANNEL_EVENT_IDS, TEST_FAILURE_REASONS } from './data/notification_channels';
+import { SENT_AS_EVENTS, WEBHOOK_DOC_EVENTS, WEBHOOK_HEADERS } from './data/webhook_docs';
+import { DOMAIN_STATES, LOST_REASONS, NOTICE_KINDS } from './data/status_pages';
 
 /** Values of the service (and the app's own choices) that the app turns into text keys. */
 export const VALUES = {
@@ -69,6 +71,12 @@ export const VALUES = {
   accessSessionStatus: ['queued', 'running', 'done', 'failed'],
   /** The validities an access can be extended by. */
   accessValidity: ['48h', '7d', '30d', '1y', 'unlimited'],
+  /** What the set-up wizard offers: scopes, set-up methods and responder modes. */
+  accessScope: ['root', 'webspace'],
+  accessSetup: ['command', 'password', 'responder'],
+  responderMode: ['full', 'allowlist'],
+  /** Why the set-up of an access failed. */
+  accessSetupError: ['key_login_failed', 'password_login_failed'],
   /** Why a channel's test message failed; "failed" when the service names no reason. */
   channelTestReason: TEST_FAILURE_REASONS,
   /** Events of the notification channels, from the channel types' catalogue. */
@@ -76,12 +84,36 @@ export const VALUES = {
   /** Groups of those events, from the same catalogue. */
   channelEventGroup: CHANNEL_EVENT_GROUPS,
   channelType: ['email', 'telegram', 'webhook', 'push'],
+  /** The webhook documentation: its events (the test entry has texts of its own), their groups and headers. */
+  docsEvent: WEBHOOK_DOC_EVENTS.map((e) => e.event).filter((e) => e !== 'test'),
+  docsGroup: [...new Set(WEBHOOK_DOC_EVENTS.filter((e) => e.event !== 'test').map((e) => e.group))],
+  docsHeader: WEBHOOK_HEADERS.map((h) => h.name),
+  docsField: [
+    'event',
+    'subject',
+    'monitor',
+    'server',
+    'incident_id',
+    'incident_severity',
+    'incident_cause',
+    'incident_reason',
+    'incident_problem',
+    'incident_time',
+    'fix',
+    'test',
+  ],
   /** Looks the account may choose; the bootstrap offers the same. */
   theme: THEMES,
+  /** States of a subscription a partner sells; the app shows any other as it is. */
+  subscriptionStatus: ['active', 'trial', 'past_due', 'cancelled'],
   /** Findings of a mail DNS report, their levels, and what the SPF record's "all" term does. */
   mailDnsFinding: Object.keys(MAIL_DNS_FINDINGS),
   mailDnsLevel: ['problem', 'warn', 'hint'],
   spfQualifier: ['fail', 'softfail', 'open'],
+  /** States of a status page's addresses, why a page loses its custom domain, and notice kinds. */
+  domainState: DOMAIN_STATES,
+  lostReason: LOST_REASONS,
+  noticeKind: NOTICE_KINDS,
 } as const;
 
 function keys(prefix: string, values: readonly string[], suffix = ''): string[] {
@@ -106,6 +138,7 @@ function checkTypeKeys(): string[] {
 
 const PUSHED_TITLES = [
   'form.createTitle',
+  'channels.docs.title',
   'form.editTitle',
   'nav.incidents',
   'interventions.askHelp',
@@ -216,6 +249,35 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     'interventions.access.installTitleWebspace',
   ],
   '`interventions.access.validities.${v}`': keys('interventions.access.validities.', VALUES.accessValidity),
+  '`interventions.access.scopes.${scope}`': keys('interventions.access.scopes.', VALUES.accessScope),
+  '`interventions.accesses.scopeHints.${scope}`': keys(
+    'interventions.accesses.scopeHints.',
+    VALUES.accessScope,
+  ),
+  '`interventions.access.methods.${method}`': keys('interventions.access.methods.', VALUES.accessSetup),
+  '`interventions.accesses.methodHints.${method}`': keys(
+    'interventions.accesses.methodHints.',
+    VALUES.accessSetup,
+  ),
+  '`interventions.access.responderModes.${mode}`': keys(
+    'interventions.access.responderModes.',
+    VALUES.responderMode,
+  ),
+  '`interventions.access.responderModeHints.${mode}`': keys(
+    'interventions.access.responderModeHints.',
+    VALUES.responderMode,
+  ),
+  // The progress of a created access in the set-up wizard.
+  'progress.textKey': [
+    'interventions.access.setupDone',
+    'interventions.accesses.connected',
+    'interventions.access.setupRunning',
+    'interventions.accesses.testing',
+    'interventions.accesses.notReached',
+    'interventions.accesses.waiting',
+    'interventions.access.keyLoginFailedWebspace',
+    ...keys('interventions.access.setupErrors.', VALUES.accessSetupError),
+  ],
   '`channels.events.names.${result.event}`': keys('channels.events.names.', VALUES.channelEvent),
   '`channels.events.names.${e.event}`': keys('channels.events.names.', VALUES.channelEvent),
   '`channels.events.hints.${e.event}`': keys('channels.events.hints.', VALUES.channelEvent),
@@ -223,6 +285,16 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   '`channels.types.${t}`': keys('channels.types.', VALUES.channelType),
   '`channels.types.${channelType(channel)}`': keys('channels.types.', VALUES.channelType),
   '`channels.docs.exampleFor.${row.kind}`': keys('channels.docs.exampleFor.', ['monitor', 'server']),
+  // The editor's test event choice offers catalogue events.
+  '`channels.events.names.${id}`': keys('channels.events.names.', VALUES.channelEvent),
+  // The webhook documentation.
+  '`channels.docs.headerNames.${header.name}`': keys('channels.docs.headerNames.', VALUES.docsHeader),
+  '`channels.docs.fields.${key}`': keys('channels.docs.fields.', VALUES.docsField),
+  '`channels.events.names.${row.event}`': keys('channels.events.names.', VALUES.docsEvent),
+  '`channels.events.hints.${row.event}`': keys('channels.events.hints.', VALUES.docsEvent),
+  '`channels.docs.sentAs.${row.event}`': keys('channels.docs.sentAs.', SENT_AS_EVENTS),
+  '`channels.events.groups.${row.heading}`': keys('channels.events.groups.', VALUES.docsGroup),
+  '`channels.docs.exampleFor.${example.subject}`': keys('channels.docs.exampleFor.', ['monitor', 'server']),
   // The address field of a channel type, and the state chip of a channel card.
   'target.label': ['channels.email', 'channels.url', 'channels.chatId'],
   'status.textKey': ['status.paused', 'channels.unconfirmed', 'channels.active'],
@@ -258,14 +330,27 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   '`incidents.subjectAll.${kind}`': keys('incidents.subjectAll.', ['all', 'monitor', 'server']),
   '`incidents.causes.${change.cause}`': keys('incidents.causes.', VALUES.incidentCause),
   '`auth.socialErrors.${token}`': keys('auth.socialErrors.', VALUES.socialError),
+  '`subscription.states.${status}`': keys('subscription.states.', VALUES.subscriptionStatus),
   // The monitor page: the status of the monitor and of its locations (a slow one reads as "slow"),
   // its set-up and recheck steps, and the mail-flow periods the check types offer.
   '`status.${status}`': keys('status.', [...VALUES.monitorStatus, 'warn', 'slow']),
-  '`monitor.provisioningSteps.${step.key}`': keys('monitor.provisioningSteps.', ['dns', 'first_check', 'recheck']),
+  '`monitor.provisioningSteps.${step.key}`': keys('monitor.provisioningSteps.', [
+    'dns',
+    'first_check',
+    'recheck',
+  ]),
   '`mailFlow.periods.${seconds ?? 0}`': keys('mailFlow.periods.', ['0', '3600', '86400', '604800']),
   '`mailFlow.expectEvery.${period}`': keys('mailFlow.expectEvery.', ['3600', '86400', '604800']),
   '`mailDns.findings.${finding.key}.title`': keys('mailDns.findings.', VALUES.mailDnsFinding, '.title'),
   '`mailDns.findings.${finding.key}.text`': keys('mailDns.findings.', VALUES.mailDnsFinding, '.text'),
   '`mailDns.level.${finding.level}`': keys('mailDns.level.', VALUES.mailDnsLevel),
   '`mailDns.all.${qualifier}`': keys('mailDns.all.', VALUES.spfQualifier),
+  // Status pages: the state chips ("off" without a state), lost domains and notice kinds.
+  '`statusPages.states.${shown}`': keys('statusPages.states.', [...VALUES.domainState, 'off']),
+  '`statusPages.domainLost.${reason}`': keys('statusPages.domainLost.', VALUES.lostReason),
+  "`statusPages.noticeKinds.${textForm(notice, 'kind', '')}`": keys(
+    'statusPages.noticeKinds.',
+    VALUES.noticeKind,
+  ),
+  '`statusPages.noticeKinds.${kind}`': keys('statusPages.noticeKinds.', VALUES.noticeKind),
 };

@@ -48,6 +48,14 @@ export const PageWrapperContext = createContext<(page: ReactNode) => ReactNode>(
 const EXTRA_LIMIT = 100;
 const extrasByEntry = new Map<string, unknown>();
 
+/**
+ * The extra kept for a history entry. The browser hands back only a structured copy of an entry's
+ * state, so an entry made over this one (a dialog's) takes the object from here.
+ */
+export function keptExtra(key: string): unknown {
+  return extrasByEntry.get(key);
+}
+
 function useExtra<T>(accepts: (value: unknown) => value is T): T | undefined {
   const location = useLocation();
   const given = (location.state as PageState | null)?.extra;
@@ -153,8 +161,12 @@ const RegisterScreen = lazy(() =>
 );
 
 // Screens of the later subsystems.
-const MonitorScreen = placeholder('monitor', 'monitor.title');
-const MonitorByIdScreen = placeholder('monitor', 'monitor.title');
+const MonitorScreen = lazy(() =>
+  import('../features/monitors/monitor_screen').then((m) => ({ default: m.MonitorScreen })),
+);
+const MonitorByIdScreen = lazy(() =>
+  import('../features/monitors/monitor_screen').then((m) => ({ default: m.MonitorByIdScreen })),
+);
 const ServerScreen = placeholder('server', 'server.title');
 const ServerAddScreen = placeholder('server_add', 'servers.add');
 const FixScreen = lazy(() => import('../features/repair/fix_screen').then((m) => ({ default: m.FixScreen })));
@@ -164,16 +176,24 @@ const FixByIdScreen = lazy(() =>
 const NotificationsScreen = lazy(() =>
   import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
 );
-const RepairAccountScreen = placeholder('repair_account', 'minutes.title');
+const RepairAccountScreen = lazy(() =>
+  import('../features/repair/repair_account_screen').then((m) => ({ default: m.RepairAccountScreen })),
+);
 const AccountSettingsScreen = lazy(() =>
   import('../features/account/account_page').then((m) => ({ default: m.AccountSettingsScreen })),
 );
 const TeamScreen = placeholder('team', 'team.title');
-const BillingScreen = placeholder('billing', 'billing.title');
+const BillingScreen = lazy(() =>
+  import('../features/billing/billing_screen').then((m) => ({ default: m.BillingScreen })),
+);
 const HelpScreen = placeholder('help', 'help.title');
 const StoreScreen = placeholder('store', 'store.title');
-const WebCheckoutScreen = placeholder('web_checkout', 'store.title');
-const StatusPagesScreen = placeholder('status_pages', 'statusPages.title');
+const WebCheckoutScreen = lazy(() =>
+  import('../features/billing/web_checkout_screen').then((m) => ({ default: m.WebCheckoutScreen })),
+);
+const StatusPagesScreen = lazy(() =>
+  import('../features/status_pages/status_pages_screen').then((m) => ({ default: m.StatusPagesScreen })),
+);
 
 function PairPage() {
   const credential = useExtra(isInstance(PairingCredential));
@@ -214,15 +234,15 @@ function ServerAddPage() {
 
 function MonitorByIdPage() {
   const id = useParams().id ?? '';
-  return <MonitorByIdScreen key={id} />;
+  return <MonitorByIdScreen key={id} id={id} />;
 }
 
 function MonitorPage() {
   const monitor = useExtra(isInstance(Monitor));
   const [query] = useSearchParams();
-  void optional(query.get('section'));
+  const section = optional(query.get('section'));
   if (!monitor) return <Navigate to="/home" replace />;
-  return <MonitorScreen />;
+  return <MonitorScreen key={`${monitor.id}#${section ?? ''}`} monitor={monitor} section={section} />;
 }
 
 function FixPage() {
@@ -253,7 +273,7 @@ function HelpPage() {
 
 function StorePage() {
   const bootstrap = useAtomValue(bootstrapProvider);
-  return bootstrap.webCheckout ? <WebCheckoutScreen /> : <StoreScreen />;
+  return bootstrap.webCheckout ? <WebCheckoutScreen section="recommended" /> : <StoreScreen />;
 }
 
 function EmailVerifyPage() {

@@ -17,6 +17,7 @@ import {
   VAPID_PUBLIC_KEY,
   brandingFor,
 } from '../data/bootstrap';
+import { accountPlan, webCheckoutOn } from '../data/billing';
 import { optionalUser, queryOf, type Json } from '../http_kit';
 import appTexts from '../texts/app.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
@@ -55,12 +56,14 @@ function textsFor(ctx: StandinContext, locale: string): Record<string, string> {
   return { ...ctx.texts, ...TRANSLATIONS[locale] };
 }
 
-function accountFacts(user: DemoUser): Json {
+function accountFacts(ctx: StandinContext, user: DemoUser): Json {
   const requested = (user as DemoUser & { deletionRequestedAt?: string }).deletionRequestedAt;
   return {
     deletion_requested_at: requested ?? null,
     deletion_after_hours: 24,
     manage_billing: user.role === 'owner' || user.role === 'staff',
+    // The entitlement: a plan bought on the web gives the bootstrap a new version.
+    plan: accountPlan(ctx.world, user.accountId).key,
   };
 }
 
@@ -75,7 +78,7 @@ function bootstrapFor(ctx: StandinContext, req: FastifyRequest): Json {
     languages: LANGUAGES,
     texts: textsFor(ctx, locale),
     branding: brandingFor(user?.tenant ?? DEFAULT_TENANT, themeFor(req, user)),
-    features: FEATURES,
+    features: { ...FEATURES, web_checkout: webCheckoutOn(world) },
     menu: user ? MENU : [],
     links: LINKS,
     update: { required: world.config.updateRequired === true, ...UPDATE_ADDRESSES },
@@ -97,7 +100,7 @@ function bootstrapFor(ctx: StandinContext, req: FastifyRequest): Json {
       auth_path: AUTH_PATH,
       channels: [userChannel(user.id), accountChannel(dataAccountOf(user))],
     };
-    data.account = accountFacts(user);
+    data.account = accountFacts(ctx, user);
   }
   return data;
 }

@@ -28,7 +28,8 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     }
     const all = query.all === '1' || query.all === 'true';
     const plan = accountPlan(ctx.world, accountId);
-    const data = checkTypesDescription(ctx.world.seed, accountId, quotaUseOf(ctx.world, accountId), { all, plan });
+    const used = quotaUseOf(ctx.world, accountId);
+    const data = checkTypesDescription(ctx.world.seed, accountId, used, { all, plan });
     // What is in use against the plan's limits, as the billing overview shows it.
     (data.limits as Json).usage = usageOf(ctx.world, accountId);
     return { data };

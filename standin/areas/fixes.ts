@@ -1,9 +1,21 @@
 // The repair orders under /interventions: the overview of orders, prices and prepaid minutes,
-// paying an order from those minutes, cancelling it and running or moving its planned restart;
-// and a control route with which tests play the repair staff.
+// paying an order from those minutes, cancelling it and running or moving its planned restart,
+// answering the staff's question, messages, the rating and a re-check, ordering or declining a
+// follow-up offer and the offered security updates; and a control route with which tests play
+// the repair staff.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
-import { findFix, fixOverviewOf, fixesOf, minutesToPay, takeMinutes, type FixRecord } from '../data/fixes';
+import {
+  addFix,
+  findFix,
+  fixOverviewOf,
+  fixesOf,
+  HUMAN_MINUTES,
+  minutesToPay,
+  publicNumberOf,
+  takeMinutes,
+  type FixRecord,
+} from '../data/fixes';
 import { bodyOf, fail, requireUser, textOf, validationFailed, type Json } from '../http_kit';
 import fixesTexts from '../texts/fixes.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
@@ -14,6 +26,12 @@ const LATEST_RESTART_MS = 8 * DAY_MS;
 // The clock of the user's device may be a little behind the service's.
 const PAST_SLACK_MS = 60_000;
 const SERVER_ZONE = 'Europe/Berlin';
+const HOUR_MS = 3_600_000;
+/** The longest message, answer or re-check text the service takes unless a fix says less. */
+const DEFAULT_MAX_LENGTH = 500;
+const MAX_COMMENT = 2000;
+/** The price of a technician's quarter hour, in cents, when an offer names none. */
+const HUMAN_QUARTER_PRICE = 2500;
 
 type Params = { Params: { id: string } };
 
@@ -59,6 +77,72 @@ function step(text: string, phase: string, extra: Json = {}): Json {
 function progressOf(fix: FixRecord): Json[] {
   if (!Array.isArray(fix.progress)) fix.progress = [];
   return fix.progress as Json[];
+}
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The fix's allowance for messages, as the record holds it. */
+function messagesOf(fix: FixRecord): Json | undefined {
+  return isObject(fix.messages) ? fix.messages : undefined;
+}
+
+function maxLengthOf(fix: FixRecord): number {
+  const max = messagesOf(fix)?.max_length;
+  return typeof max === 'number' && max > 0 ? max : DEFAULT_MAX_LENGTH;
+}
+
+/** The monitor and server a new order is about: those of the order it follows. */
+function subjectOf(fix: FixRecord): Json {
+  const about: Json = {};
+  if (isObject(fix.monitor)) about.monitor = { ...fix.monitor };
+  if (isObject(fix.server)) about.server = { ...fix.server };
+  return about;
+}
+
+/**
+ * What an order from an offer asks for: the fix that holds the offer and the minutes and price
+ * it names; undefined after a 422 was sent.
+ */
+function offerOrdered(
+  ctx: StandinContext,
+  accountId: number,
+  body: Json,
+  reply: FastifyReply,
+): { source: FixRecord; minutes: number; price: number | undefined; security: boolean } | undefined {
+  const own = (id: unknown) =>
+    typeof id === 'number' ? fixesOf(ctx.world, accountId).find((f) => f.id === id) : undefined;
+  if (body.analysis_id !== undefined) {
+    const source = own(body.analysis_id);
+    if (!source || !isObject(source.offer)) {
+      void validationFailed(reply, { analysis_id: ['This offer is no longer available.'] });
+      return undefined;
+    }
+    const { minutes, price } = source.offer;
+    return {
+      source,
+      minutes: typeof minutes === 'number' && minutes > 0 ? minutes : HUMAN_MINUTES,
+      price: typeof price === 'number' ? price : undefined,
+      security: false,
+    };
+  }
+  if (body.security_offer_id !== undefined) {
+    const source = own(body.security_offer_id);
+    if (!source || !isObject(source.security_offer)) {
+      void validationFailed(reply, { security_offer_id: ['These security updates are no longer offered.'] });
+      return undefined;
+    }
+    const { minutes, price } = source.security_offer;
+    return {
+      source,
+      minutes: typeof minutes === 'number' && minutes > 0 ? minutes : HUMAN_MINUTES,
+      price: typeof price === 'number' ? price : undefined,
+      security: true,
+    };
+  }
+  void validationFailed(reply, { monitor_id: ['Choose the monitor or server to repair.'] });
+  return undefined;
 }
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {
@@ -135,12 +219,180 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     broadcastChanged(ctx, dataAccountOf(user), 'intervention', [fix.id]);
     return { data: fix };
   });
+
+  // An order from an offer of an earlier fix: its follow-up, or the security updates it found.
+  app.post('/api/v1/interventions', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user || !mayDirect(user, reply)) return;
+    const body = bodyOf(req);
+    const errors: Record<string, string[]> = {};
+    if (body.payment !== 'minutes') errors.payment = ['The payment method is not supported.'];
+    if (body.kind !== 'quick' && body.kind !== 'human') errors.kind = ['Choose a quick fix or a technician.'];
+    if (textOf(body, 'description').trim() === '') errors.description = ['Describe the problem.'];
+    if (body.consent !== true) errors.consent = ['Please agree to the terms of the repair service.'];
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+    const accountId = dataAccountOf(user);
+    const ordered = offerOrdered(ctx, accountId, body, reply);
+    if (!ordered) return;
+    const { source, minutes, price, security } = ordered;
+    // Paid from the prepaid minutes when they suffice; otherwise the order waits for its payment.
+    const paid = takeMinutes(ctx.world, accountId, minutes);
+    const fix = addFix(ctx.world, accountId, {
+      kind: body.kind,
+      status: paid ? 'requested' : 'awaiting_payment',
+      description: textOf(body, 'description').trim(),
+      ...subjectOf(source),
+      estimated_minutes: minutes,
+      ...(paid ? {} : { payment_due: price ?? Math.ceil(minutes / 15) * HUMAN_QUARTER_PRICE }),
+      ...(typeof source.currency === 'string' ? { currency: source.currency } : {}),
+      messages: { allowed: true, left: 3, minutes: 2, max_length: DEFAULT_MAX_LENGTH },
+    });
+    // An offer is taken once.
+    if (security) delete source.security_offer;
+    else delete source.offer;
+    broadcastChanged(ctx, accountId, 'intervention', [source.id, fix.id]);
+    return reply.code(201).send({ data: fix });
+  });
+
+  app.post<Params>('/api/v1/interventions/:id/answer', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const fix = fixOfPath(ctx, user, req.params.id, reply);
+    if (!fix || !mayDirect(user, reply)) return;
+    if (!isObject(fix.question)) return fail(reply, 422, 'This repair has no open question.');
+    const answer = textOf(bodyOf(req), 'answer').trim();
+    if (answer === '') return validationFailed(reply, { answer: ['Write an answer.'] });
+    if (answer.length > maxLengthOf(fix)) {
+      return validationFailed(reply, {
+        answer: [`The answer may have at most ${maxLengthOf(fix)} characters.`],
+      });
+    }
+    delete fix.question;
+    progressOf(fix).push(step(answer, 'answer'));
+    broadcastChanged(ctx, dataAccountOf(user), 'intervention', [fix.id]);
+    return { data: fix };
+  });
+
+  app.post<Params>('/api/v1/interventions/:id/messages', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const fix = fixOfPath(ctx, user, req.params.id, reply);
+    if (!fix || !mayDirect(user, reply)) return;
+    const messages = messagesOf(fix);
+    if (messages?.allowed !== true) return fail(reply, 422, 'Messages are not possible for this repair.');
+    const left = typeof messages.left === 'number' ? messages.left : 0;
+    if (left < 1) return validationFailed(reply, { text: ['You have no messages left for this repair.'] });
+    const text = textOf(bodyOf(req), 'text').trim();
+    if (text === '') return validationFailed(reply, { text: ['Write a message.'] });
+    if (text.length > maxLengthOf(fix)) {
+      return validationFailed(reply, {
+        text: [`A message may have at most ${maxLengthOf(fix)} characters.`],
+      });
+    }
+    messages.left = left - 1;
+    progressOf(fix).push(step(text, 'customer'));
+    broadcastChanged(ctx, dataAccountOf(user), 'intervention', [fix.id]);
+    return { data: fix };
+  });
+
+  app.post<Params>('/api/v1/interventions/:id/rating', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const fix = fixOfPath(ctx, user, req.params.id, reply);
+    if (!fix || !mayDirect(user, reply)) return;
+    if (fix.rating_available !== true) return fail(reply, 422, 'This repair cannot be rated.');
+    const body = bodyOf(req);
+    const rating = body.rating;
+    if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+      return validationFailed(reply, { rating: ['Choose from one to five stars.'] });
+    }
+    const comment = body.comment;
+    if (comment !== undefined && comment !== null && typeof comment !== 'string') {
+      return validationFailed(reply, { comment: ['The comment must be a text.'] });
+    }
+    const said = typeof comment === 'string' ? comment.trim() : '';
+    if (said.length > MAX_COMMENT) {
+      return validationFailed(reply, {
+        comment: [`The comment may have at most ${MAX_COMMENT} characters.`],
+      });
+    }
+    fix.rating = rating;
+    if (said === '') delete fix.rating_comment;
+    else fix.rating_comment = said;
+    broadcastChanged(ctx, dataAccountOf(user), 'intervention', [fix.id]);
+    return { data: fix };
+  });
+
+  // A re-check is a new quick order about the same problem, free until the fix's last day for it.
+  app.post<Params>('/api/v1/interventions/:id/recheck', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const fix = fixOfPath(ctx, user, req.params.id, reply);
+    if (!fix || !mayDirect(user, reply)) return;
+    const until = new Date(typeof fix.recheck_until === 'string' ? fix.recheck_until : NaN);
+    if (fix.recheck_available !== true || !(until.getTime() >= Date.now())) {
+      return fail(reply, 422, 'A re-check of this repair is no longer possible.');
+    }
+    const description = textOf(bodyOf(req), 'description').trim();
+    if (description === '') return validationFailed(reply, { description: ['Say what is wrong again.'] });
+    if (description.length > DEFAULT_MAX_LENGTH) {
+      return validationFailed(reply, {
+        description: [`The description may have at most ${DEFAULT_MAX_LENGTH} characters.`],
+      });
+    }
+    const accountId = dataAccountOf(user);
+    const recheck = addFix(ctx.world, accountId, {
+      kind: 'quick',
+      description,
+      ...subjectOf(fix),
+      recheck_of_id: fix.id,
+      recheck_of_number:
+        typeof fix.public_number === 'string'
+          ? fix.public_number
+          : publicNumberOf(fix.id, String(fix.created_at)),
+    });
+    fix.recheck_available = false;
+    broadcastChanged(ctx, accountId, 'intervention', [fix.id, recheck.id]);
+    return { data: recheck };
+  });
+
+  app.post<Params>('/api/v1/interventions/:id/decline-offer', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const fix = fixOfPath(ctx, user, req.params.id, reply);
+    if (!fix || !mayDirect(user, reply)) return;
+    if (!isObject(fix.offer)) return fail(reply, 422, 'This repair has no open offer.');
+    delete fix.offer;
+    broadcastChanged(ctx, dataAccountOf(user), 'intervention', [fix.id]);
+    return { data: fix };
+  });
+}
+
+/** Members of a control body that may be an object or null (which removes the part). */
+type Part = Json | null | undefined;
+
+function partOf(body: Json, key: string): Part {
+  const value = body[key];
+  if (value === null) return null;
+  return isObject(value) ? value : undefined;
+}
+
+function numberOr(given: Json, key: string, fallback: number | undefined): number | undefined {
+  const value = given[key];
+  return typeof value === 'number' ? Math.trunc(value) : fallback;
+}
+
+function isoOr(given: Json, key: string, fallbackMs: number): string | undefined {
+  const at = new Date(textOf(given, key) || fallbackMs);
+  return Number.isNaN(at.getTime()) ? undefined : at.toISOString();
 }
 
 /**
  * The repair staff at work, for tests and demos: `step` adds a progress step (a requested order
  * starts), `restart` plans a restart (`null` drops it), `queued` puts the order in or out of the
- * queue, `done` ends it with an outcome and a result. Every change is broadcast.
+ * queue, `question` asks the customer (the order starts; `null` drops it), `messages` sets the
+ * allowance for messages, `report`, `offer` and `security_offer` put the staff's findings on the
+ * order, `done` ends it with an outcome and a result, ready to be rated. Every change is broadcast.
  */
 function control(control: FastifyInstance, ctx: StandinContext): void {
   control.post<Params>('/interventions/:id', async (req, reply) => {
@@ -173,6 +425,56 @@ function control(control: FastifyInstance, ctx: StandinContext): void {
       };
       start();
     }
+    const question = partOf(body, 'question');
+    if (question === null) delete fix.question;
+    else if (question) {
+      const text = textOf(question, 'text');
+      if (text === '') return validationFailed(reply, { 'question.text': ['A question needs a text.'] });
+      const options = Array.isArray(question.options)
+        ? question.options.filter((o) => typeof o === 'string')
+        : [];
+      fix.question = { text, options, expires_at: isoOr(question, 'expires_at', Date.now() + 2 * HOUR_MS) };
+      start();
+    }
+    const messages = partOf(body, 'messages');
+    if (messages === null) delete fix.messages;
+    else if (messages) {
+      fix.messages = {
+        allowed: messages.allowed !== false,
+        left: numberOr(messages, 'left', 3),
+        minutes: numberOr(messages, 'minutes', 2),
+        max_length: numberOr(messages, 'max_length', DEFAULT_MAX_LENGTH),
+      };
+    }
+    const report = partOf(body, 'report');
+    if (report === null) delete fix.report;
+    else if (report) {
+      if (textOf(report, 'headline').trim() === '') {
+        return validationFailed(reply, { 'report.headline': ['A report needs a headline.'] });
+      }
+      fix.report = { ...report };
+    }
+    const offer = partOf(body, 'offer');
+    if (offer === null) delete fix.offer;
+    else if (offer) {
+      fix.offer = {
+        minutes: numberOr(offer, 'minutes', undefined),
+        price: numberOr(offer, 'price', undefined),
+        credit: numberOr(offer, 'credit', undefined),
+        expires_at: isoOr(offer, 'expires_at', Date.now() + 2 * DAY_MS),
+      };
+    }
+    const security = partOf(body, 'security_offer');
+    if (security === null) delete fix.security_offer;
+    else if (security) {
+      fix.security_offer = {
+        items: Array.isArray(security.items) ? security.items : [],
+        reboot: security.reboot === true,
+        minutes: numberOr(security, 'minutes', HUMAN_MINUTES),
+        price: numberOr(security, 'price', undefined),
+        description: textOf(security, 'description'),
+      };
+    }
     if (body.done !== undefined) {
       const given = body.done !== null && typeof body.done === 'object' ? (body.done as Json) : {};
       fix.status = 'done';
@@ -184,6 +486,10 @@ function control(control: FastifyInstance, ctx: StandinContext): void {
       if (result !== '') fix.result = result;
       delete fix.restart_planned;
       delete fix.question;
+      // A finished repair can be rated; the technician takes no more messages.
+      fix.rating_available = true;
+      const allowance = messagesOf(fix);
+      if (allowance) allowance.allowed = false;
     }
     broadcastChanged(ctx, accountId, 'intervention', [fix.id]);
     return { data: fix };

@@ -3,9 +3,10 @@ import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { patchSettings, settingsJson } from '../data/account_settings';
-import { planOf } from '../data/check_types';
+import { accountPlan, managesBilling, planFactsOf, viewsSubscription } from '../data/billing';
 import { customerById, servedBy, servesCustomers } from '../data/customers';
 import { mayManageChannels } from '../data/notification_channels';
+import { mayManageStatusPages, platformJson, withStatusPagePlan } from '../data/status_pages';
 import {
   EMAIL,
   bodyOf,
@@ -17,7 +18,6 @@ import {
   type Json,
 } from '../http_kit';
 import accountTexts from '../texts/account.json' with { type: 'json' };
-import billingTexts from '../texts/billing.json' with { type: 'json' };
 import { passwordMatches, userByEmail, userById, userJson, type DemoUser } from '../users';
 import type { World } from '../world';
 
@@ -103,11 +103,14 @@ function meJson(ctx: StandinContext, user: DemoUser): Json {
     email_verified: user.emailVerified,
     email_bounced: emailBounced(ctx, user),
     has_password: user.hasPassword,
-    plan: planJson(ctx, user),
+    plan: withStatusPagePlan(ctx.world, user, planJson(ctx, user)),
+    platform: platformJson(),
     permissions: {
       manage_monitors: user.canManageMonitors,
-      manage_billing: user.role !== 'customer_user',
+      manage_billing: managesBilling(user),
+      view_subscription: viewsSubscription(user),
       manage_channels: mayManageChannels(user),
+      manage_status_pages: mayManageStatusPages(user),
     },
     timezone: DEFAULT_TIMEZONE,
     ...customerFields(ctx.world, user),
@@ -115,10 +118,14 @@ function meJson(ctx: StandinContext, user: DemoUser): Json {
   };
 }
 
-/** The plan's name and switches, and whether the account is over its limits. */
+/** The plan's name, switches and limits, and whether the account is over its limits. */
 function planJson(ctx: StandinContext, user: DemoUser): Json {
-  const plan = planOf(user.accountId, ctx.world.seed);
-  return { plan: { key: plan.key, name: plan.name }, values: { ...plan.values }, ...overLimitOf(ctx) };
+  const plan = accountPlan(ctx.world, user.accountId);
+  return {
+    plan: { key: plan.key, name: plan.name },
+    values: { ...plan.values, ...planFactsOf(plan) },
+    ...overLimitOf(ctx),
+  };
 }
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {
@@ -210,5 +217,5 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
   });
 }
 
-/** The account's own texts, with those of its plan and purchases. */
-export const meArea: Area = { routes, texts: [accountTexts, billingTexts] };
+/** The account's own texts. */
+export const meArea: Area = { routes, texts: [accountTexts] };

@@ -2,7 +2,8 @@
 // of the monitor form, and each monitor's series.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
-import { planOf, upgradeFor } from '../data/check_types';
+import { accountPlan } from '../data/billing';
+import { upgradeFor } from '../data/check_types';
 import { pageTextOf } from '../data/dns';
 import { incidentsOf, type IncidentRecord } from '../data/incidents';
 import { judgeMonitor, type Judgement } from '../data/monitor_rules';
@@ -123,7 +124,7 @@ function refuse(reply: FastifyReply, ctx: StandinContext, accountId: number, jud
   const { errors, limits } = judgement;
   if (limits.length === 0) return validationFailed(reply, errors);
   const message = Object.values(errors)[0]?.[0] ?? 'Your plan does not allow this.';
-  const upgrade = upgradeFor(planOf(accountId, ctx.world.seed), limits[0]!);
+  const upgrade = upgradeFor(accountPlan(ctx.world, accountId), limits[0]!);
   return fail(
     reply,
     422,

@@ -1,5 +1,6 @@
 import type { World } from '../world';
-import { CERTIFICATE_TYPES, CHECK_LOCATIONS, checkTypesDescription, planOf, type Plan } from './check_types';
+import { accountPlan } from './billing';
+import { CERTIFICATE_TYPES, CHECK_LOCATIONS, checkTypesDescription, type Plan } from './check_types';
 import { quotaUseOf } from './dashboard';
 import { isDomainName } from './dns';
 import { makeMonitor, seedClock, type MonitorRecord } from './monitors';
@@ -168,9 +169,12 @@ export function judgeMonitor(
   const limits: string[] = [];
   const fail = (key: string, text: string) => (errors[key] ??= []).push(text);
   const has = (member: string) => existing === undefined || Object.hasOwn(body, member);
-  const plan = planOf(accountId, world.seed);
+  const plan = accountPlan(world, accountId);
   const used = quotaUseOf(world, accountId);
-  const description = checkTypesDescription(world.seed, accountId, used, { all: existing !== undefined });
+  const description = checkTypesDescription(world.seed, accountId, used, {
+    all: existing !== undefined,
+    plan,
+  });
   const types = description.types as Json[];
 
   const typeKey = existing ? existing.type : body.type;
