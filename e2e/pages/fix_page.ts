@@ -9,6 +9,10 @@ export class FixPage {
   readonly payment: Locator;
   readonly steps: Locator;
   readonly notice: Locator;
+  readonly question: Locator;
+  readonly report: Locator;
+  readonly offer: Locator;
+  readonly rating: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-key="page_fix"]');
@@ -17,6 +21,10 @@ export class FixPage {
     this.payment = page.locator('[data-key="fix-payment"]');
     this.steps = page.locator('[data-key="fix-step"]');
     this.notice = page.locator('[data-key="notice_dialog"]');
+    this.question = page.locator('[data-key="fix-question"]');
+    this.report = page.locator('[data-key="fix-report"]');
+    this.offer = page.locator('[data-key="fix-offer"]');
+    this.rating = page.locator('[data-key="fix-rating"]');
   }
 
   /** Opens a fix from the home screen's list of repairs. */
@@ -45,6 +53,44 @@ export class FixPage {
     await expect(this.notice.locator('[data-key="notice_success"]')).toBeVisible();
     await this.notice.getByRole('button', { name: 'OK' }).click();
     await expect(this.notice).toHaveCount(0);
+  }
+
+  /** Answers the open question with one of its options. */
+  async answerWith(option: string): Promise<void> {
+    await this.question.locator('[data-key="fix-answer-option"]', { hasText: option }).click();
+    await expect(this.question).toHaveCount(0);
+  }
+
+  /** Writes to the technician; the page says the message was sent. */
+  async sendMessage(text: string): Promise<void> {
+    await this.page.locator('[data-key="fix-message-text"]').fill(text);
+    await this.page.locator('[data-key="fix-message-send"]').click();
+    await expect(this.page.locator('[data-key="fix-message-text"]')).toHaveValue('', { timeout: 10_000 });
+  }
+
+  /** Orders the follow-up offer, confirming when asked; the new fix's page opens over this one. */
+  async orderOffer(): Promise<FixPage> {
+    await this.offer.locator('[data-key="fix-offer-order"]').click();
+    const confirm = this.page.locator('[data-key="confirm_dialog"]');
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button').last().click();
+    await expect(this.notice.locator('[data-key="notice_success"]')).toBeVisible({ timeout: 10_000 });
+    await this.notice.getByRole('button', { name: 'OK' }).click();
+    await expect(this.notice).toHaveCount(0);
+    return new FixPage(this.page).expectShown();
+  }
+
+  /** The stars that show as given. */
+  filledStars(): Locator {
+    return this.rating.locator('button[aria-pressed="true"]');
+  }
+
+  /** Rates the fix with a comment and sends it. */
+  async rate(stars: number, comment: string): Promise<void> {
+    await this.page.locator(`[data-key="fix-star-${stars}"]`).click();
+    await this.page.locator('[data-key="fix-rating-comment"]').fill(comment);
+    await this.page.locator('[data-key="fix-rating-send"]').click();
+    await expect(this.page.locator('[data-key="fix-rating-comment"]')).toHaveCount(0, { timeout: 10_000 });
   }
 
   /** Cancels the fix, confirming when asked. */

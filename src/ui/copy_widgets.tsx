@@ -188,6 +188,8 @@ export interface CopyableBlockProps {
   monospace?: boolean;
   boxed?: boolean;
   structured?: boolean;
+  /** What the copy button copies, when that is not the text shown. */
+  copyText?: string;
 }
 
 /** A block of text with a copy button for all of it; a text over 4000 characters shows in pages. */
@@ -197,6 +199,7 @@ export function CopyableBlock({
   monospace = false,
   boxed = false,
   structured = false,
+  copyText,
 }: CopyableBlockProps) {
   // The pages shown belong to one text: a new text starts again at one page.
   const [shown, setShown] = useState({ text, pages: 1 });
@@ -232,7 +235,7 @@ export function CopyableBlock({
   }
   if (boxed) body = <div className={styles.box}>{body}</div>;
 
-  const copy = <CopyButton text={() => text} />;
+  const copy = <CopyButton text={() => copyText ?? text} />;
   if (title !== undefined || paged) {
     return (
       <div className={styles.block}>

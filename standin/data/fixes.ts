@@ -28,12 +28,16 @@ export function subjectsOf(world: World, accountId: number): { monitors: Subject
   return { monitors: monitorsOf(world, accountId).map(pick), servers: serversOf(world, accountId).map(pick) };
 }
 
-/** A bought lot of repair minutes; its expiry counts in days from the moment it is read. */
+/** A lot of repair minutes; its expiry counts in days from the moment it is read (none: no expiry). */
 interface MinuteLot {
   id: number;
   minutes: number;
   remaining: number;
-  expiresInDays: number;
+  expiresInDays: number | undefined;
+  /** "plan" for minutes that came with the plan, "voucher", else a bought package. */
+  source?: string;
+  /** How a package was bought: "web", "store" or "invoice". */
+  bought?: string;
 }
 
 interface FixesState {
@@ -48,7 +52,7 @@ function isoAgo(base: number, minutes: number): string {
   return new Date(base - minutes * MINUTE).toISOString();
 }
 
-function publicNumberOf(id: number, createdAt: string): string {
+export function publicNumberOf(id: number, createdAt: string): string {
   const at = new Date(createdAt);
   const yy = String(at.getUTCFullYear() % 100).padStart(2, '0');
   const mm = String(at.getUTCMonth() + 1).padStart(2, '0');
@@ -136,7 +140,7 @@ function ownerFixes(base: number, s: { monitors: Subject[]; servers: Subject[] }
       restart_planned: { at: t(-600), server_time: '23:00 (Europe/Berlin)' },
       security_updates: [
         { package: 'linux-image-6.1', reason: 'CVE-2026-1234', severity: 'critical', reboot: true },
-        { package: 'openssl', reason: 'CVE-2026-2101', severity: 'high', effect: 'services restart' },
+        { package: 'openssl', reason: 'CVE-2026-2101', severity: 'high', effect: 'service_restart' },
       ],
     }),
     order(1005, t(4 * 1440), {
@@ -281,12 +285,7 @@ function seedLots(world: World): Map<number, MinuteLot[]> {
     const id = Number(accountId);
     lots.set(
       id,
-      prepay.lots.map(([remaining, expiresInDays], i) => ({
-        id: id * 10 + i,
-        minutes: 60,
-        remaining,
-        expiresInDays,
-      })),
+      prepay.lots.map((lot, i) => ({ id: id * 10 + i, ...lot })),
     );
   }
   return lots;
@@ -337,17 +336,33 @@ export function isOpenFix(fix: FixRecord): boolean {
 const QUICK_MINUTES = 5;
 const DEEP_MINUTES = 15;
 
-/** Accounts that prepay repair minutes, with their bought lots (minutes left, expiry). */
-const PREPAY: Readonly<Record<number, { lots: [remaining: number, expiresInDays: number][] }>> = {
+/**
+ * Accounts that prepay repair minutes, with their lots of every kind: minutes of the plan, a
+ * voucher, bought packages (one used up), and whether more can be bought.
+ */
+const PREPAY: Readonly<
+  Record<number, { lots: Omit<MinuteLot, 'id'>[]; plansAvailable: boolean; canBuy: boolean }>
+> = {
   100: {
     lots: [
-      [45, 160],
-      [20, 30],
-      [0, 10],
+      { source: 'plan', minutes: 60, remaining: 45, expiresInDays: 160 },
+      { source: 'voucher', minutes: 30, remaining: 20, expiresInDays: 30 },
+      { source: 'package', bought: 'web', minutes: 60, remaining: 0, expiresInDays: 10 },
     ],
+    plansAvailable: true,
+    canBuy: true,
   },
-  201: { lots: [[15, 90]] },
+  201: {
+    lots: [{ source: 'package', bought: 'invoice', minutes: 60, remaining: 15, expiresInDays: undefined }],
+    plansAvailable: true,
+    canBuy: false,
+  },
 };
+
+/** The lot's `origin` as the service names it: where the minutes came from. */
+function originOf(lot: MinuteLot): string {
+  return lot.source === 'plan' || lot.source === 'voucher' ? lot.source : 'package';
+}
 
 /** The whole answer of GET /api/v1/interventions for an account. */
 export function fixOverviewOf(world: World, accountId: number): Json {
@@ -364,24 +379,32 @@ export function fixOverviewOf(world: World, accountId: number): Json {
       human_per_quarter_hour: 2500,
       offer_hours: 24,
     },
-    balance: { currency, available: 0, reserved: 0 },
   };
+  // A new account has no repair account at all: neither a balance nor prepaid minutes.
+  if (accountHasData(world, accountId)) answer.balance = { currency, available: 0, reserved: 0 };
   const prepaid = state(world).lots.get(accountId);
   if (prepaid) {
     const lots = prepaid.map((lot) => ({
       id: lot.id,
       minutes: lot.minutes,
       remaining: lot.remaining,
-      expires_at: new Date(now + lot.expiresInDays * 1440 * MINUTE).toISOString(),
+      ...(lot.expiresInDays === undefined
+        ? {}
+        : { expires_at: new Date(now + lot.expiresInDays * 1440 * MINUTE).toISOString() }),
+      source: lot.source ?? 'package',
+      origin: originOf(lot),
+      ...(lot.bought === undefined ? {} : { bought: lot.bought }),
     }));
     const left = lots.reduce((sum, lot) => sum + lot.remaining, 0);
+    const terms = PREPAY[accountId];
     answer.prepay = {
       quick_minutes: QUICK_MINUTES,
       deep_minutes: DEEP_MINUTES,
       lots,
       covers: { quick: Math.floor(left / QUICK_MINUTES), deep: Math.floor(left / DEEP_MINUTES) },
       expiry_months: 12,
-      can_buy: true,
+      plans_available: terms?.plansAvailable ?? true,
+      can_buy: terms?.canBuy ?? true,
     };
   }
   return answer;
@@ -394,6 +417,22 @@ export function minutesToPay(fix: FixRecord): number {
   return fix.kind === 'quick' ? QUICK_MINUTES : DEEP_MINUTES;
 }
 
+/** A lot of repair minutes bought for an account (the web checkout sells them); the account prepays from then on. */
+export function addMinuteLot(world: World, accountId: number, minutes: number, expiresInDays: number): void {
+  const { lots } = state(world);
+  const ids = [...lots.values()].flat().map((lot) => lot.id);
+  const own = lots.get(accountId) ?? [];
+  own.push({
+    id: Math.max(accountId * 10, ...ids) + 1,
+    source: 'package',
+    bought: 'web',
+    minutes,
+    remaining: minutes,
+    expiresInDays,
+  });
+  lots.set(accountId, own);
+}
+
 /**
  * Takes minutes from an account's lots, those expiring first first; false, taking nothing,
  * when the account has no prepaid minutes or too few.
@@ -401,7 +440,8 @@ export function minutesToPay(fix: FixRecord): number {
 export function takeMinutes(world: World, accountId: number, minutes: number): boolean {
   const lots = state(world).lots.get(accountId);
   if (!lots) return false;
-  const usable = lots.filter((lot) => lot.remaining > 0).sort((a, b) => a.expiresInDays - b.expiresInDays);
+  const expiry = (lot: MinuteLot) => lot.expiresInDays ?? Number.POSITIVE_INFINITY;
+  const usable = lots.filter((lot) => lot.remaining > 0).sort((a, b) => expiry(a) - expiry(b));
   if (usable.reduce((sum, lot) => sum + lot.remaining, 0) < minutes) return false;
   let rest = minutes;
   for (const lot of usable) {
@@ -411,4 +451,18 @@ export function takeMinutes(world: World, accountId: number, minutes: number): b
     if (rest === 0) break;
   }
   return true;
+}
+
+/** Minutes a human repair takes from the prepaid minutes when nothing names more. */
+export const HUMAN_MINUTES = DEEP_MINUTES;
+
+/** A new repair order of an account, numbered after every order the stand-in holds. */
+export function addFix(world: World, accountId: number, fields: Json): FixRecord {
+  const fixes = state(world);
+  const id = Math.max(0, ...[...fixes.byAccount.values()].flat().map((f) => f.id)) + 1;
+  const fix = order(id, new Date().toISOString(), fields);
+  const list = fixes.byAccount.get(accountId);
+  if (list) list.push(fix);
+  else fixes.byAccount.set(accountId, [fix]);
+  return fix;
 }

@@ -15,6 +15,7 @@ import { accessBetaAtom } from '../accesses/state';
 import { S } from '../../core/texts';
 import { BusyButton } from '../../ui/busy';
 import { payFix } from '../repair/pay_fix';
+import { RepairMinutesFold } from '../repair/repair_minutes';
 import { showErrorSnack } from '../../ui/error_report';
 import { useFoldSections, type FoldSectionsApi } from '../../ui/fold_sections';
 import { formatTime } from '../../ui/format';
@@ -59,7 +60,7 @@ export function fixSubtitle(fix: Fix): string {
   return parts.join(' · ');
 }
 
-// ---- the access row and the repair minutes -------------------------------------------
+// ---- the access row -------------------------------------------------------------------
 
 export function accessRowTitle(accesses: readonly ServerAccess[]): { title: string; dot: string } {
   const soon = accesses.filter((a) => a.expiresSoon).length;
@@ -68,30 +69,6 @@ export function accessRowTitle(accesses: readonly ServerAccess[]): { title: stri
   if (soon > 0) title += ` · ${S.t('interventions.accesses.soonCount', { count: soon })}`;
   if (expired > 0) title += ` · ${S.t('interventions.accesses.expiredCount', { count: expired })}`;
   return { title, dot: soon + expired === 0 ? 'up' : 'degraded' };
-}
-
-/**
- * The repair-minutes account in a row: the minutes left and, where the app sells minutes,
- * the link to buy more. The full repair-minutes section comes with the repair service's pages.
- */
-function RepairMinutesFold({ overview, onLink }: { overview: FixOverview; onLink?: () => void }) {
-  const left = overview.minutesLeft;
-  return (
-    <div className={styles.minutes} data-key="repair_minutes">
-      <PanelRow
-        dot={left ? 'up' : 'paused'}
-        title={S.t('interventions.minutes.title')}
-        titleLines={1}
-        subtitle={S.t('interventions.minutes.left', { count: left?.minutes ?? 0 })}
-        subtitleLines={1}
-      />
-      {onLink && (
-        <button type="button" className={buttons.text} onClick={onLink}>
-          {`${S.t('interventions.list.plansLink')} ›`}
-        </button>
-      )}
-    </div>
-  );
 }
 
 // ---- the fix list --------------------------------------------------------------------
@@ -196,11 +173,12 @@ export function FixList({
   const topRows: ReactNode[] = [];
   if (overview.prepay) {
     topRows.push(
-      <RepairMinutesFold
-        key="minutes"
-        overview={overview}
-        onLink={sellsInApp(context) ? () => void openMinutes(context) : undefined}
-      />,
+      <div key="minutes" data-key="repair_minutes">
+        <RepairMinutesFold
+          overview={overview}
+          buy={sellsInApp(context) ? () => void openMinutes(context) : undefined}
+        />
+      </div>,
     );
   }
   if (accesses.length > 0) {

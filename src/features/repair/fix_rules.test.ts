@@ -3,8 +3,16 @@ import { Fix } from '../../core/models/fix';
 import { S } from '../../core/texts';
 import { formatClock, formatTime } from '../../ui/format';
 import {
+  detailsBlock,
+  estimateText,
   fixCopyText,
   fixStatusDot,
+  followUpOrderBody,
+  offerCreditText,
+  offerOrderConfirmText,
+  ratingBody,
+  securityOrderBody,
+  shownRating,
   fixStatusText,
   noteLines,
   replyLine,
@@ -182,5 +190,108 @@ describe('restartMoveDays', () => {
       first: new Date(2026, 2, 5),
       last: new Date(2026, 2, 12),
     });
+  });
+});
+
+describe('the rating', () => {
+  it.each([
+    ['nothing chosen, nothing given', undefined, {}, 0],
+    ['the rating given earlier', undefined, { rating: 3 }, 3],
+    ['the stars chosen on the page win', 5, { rating: 3 }, 5],
+  ])('shows %s', (_name, stars, fields, shown) => {
+    expect(shownRating(stars, fix(fields))).toBe(shown);
+  });
+
+  it.each([
+    ['an empty comment as null', '', null],
+    ['a comment of spaces as null', '   \n ', null],
+    ['a comment trimmed', '  Fast and clear. ', 'Fast and clear.'],
+  ])('sends %s', (_name, comment, sent) => {
+    expect(ratingBody(4, comment)).toEqual({ rating: 4, comment: sent });
+  });
+});
+
+describe('the offers', () => {
+  const texts = {
+    'interventions.offer.estimate': ':minutes min for :amount',
+    'interventions.offer.credit': 'quick credit :amount until :date',
+    'interventions.offer.creditDeep': 'credit :amount until :date',
+    'interventions.offer.orderConfirm': 'quick order? [:estimate] [:credit]',
+    'interventions.offer.orderConfirmDeep': 'order? [:estimate] [:credit]',
+    'interventions.offer.description': 'Follow-up of quick fix #:id',
+    'interventions.offer.descriptionDeep': 'Follow-up of #:id',
+  };
+
+  it('names the estimate, and "–" as the amount of an offer without price', () => {
+    S.apply('en', [], texts, 0);
+    expect(estimateText(30, 4500, 'eur')).toBe('30 min for €45.00');
+    expect(estimateText(30, undefined, 'eur')).toBe('30 min for –');
+  });
+
+  it.each([
+    [
+      'a quick fix with minutes and credit',
+      'quick',
+      { minutes: 30, price: 4500, credit: 500, expires_at: '2026-03-07T12:00:00Z' },
+      'quick credit €5.00 until',
+      'quick order? [30 min for €45.00] [€5.00]',
+    ],
+    ['a human fix without minutes and credit', 'human', { price: 4500 }, 'credit  until –', 'order? [] []'],
+  ])('%s: the credit line and the confirmation', (_name, kind, offer, credit, confirm) => {
+    S.apply('en', [], texts, 0);
+    const offered = fix({ kind, offer });
+    expect(offerCreditText(offered, offered.offer!, 'eur')).toContain(credit);
+    expect(offerOrderConfirmText(offered, offered.offer!, 'eur')).toBe(confirm);
+  });
+
+  it('orders a technician from either kind of fix, with the offer holder as the id', () => {
+    S.apply('en', [], texts, 0);
+    const quick = fix({ id: 41, kind: 'quick', offer: { minutes: 30 } });
+    expect(followUpOrderBody(quick)).toStrictEqual({
+      payment: 'minutes',
+      kind: 'human',
+      analysis_id: 41,
+      description: 'Follow-up of quick fix #2603-0007',
+      consent: true,
+    });
+    expect(followUpOrderBody(fix({ id: 41 })).description).toBe('Follow-up of #2603-0007');
+
+    const secured = fix({ id: 42, kind: 'quick', security_offer: { description: 'Two updates wait.' } });
+    expect(securityOrderBody(secured, secured.securityOffer!)).toStrictEqual({
+      payment: 'minutes',
+      kind: 'human',
+      security_offer_id: 42,
+      description: 'Two updates wait.',
+      consent: true,
+    });
+  });
+});
+
+describe('detailsBlock', () => {
+  const report = { headline: 'Fast again.', body: 'The cache was stuck.' };
+  it.each([
+    [
+      'the details, copying the result',
+      { report: { ...report, details: 'Long story.' }, result: 'Cleared it.' },
+      { title: 'interventions.details', text: 'Long story.', copy: 'Cleared it.' },
+    ],
+    [
+      'the body when details are missing, copied when there is no result',
+      { report },
+      { title: 'interventions.details', text: 'The cache was stuck.', copy: 'The cache was stuck.' },
+    ],
+    [
+      'nothing for a report with empty details',
+      { report: { headline: 'Fast again.' }, result: 'x' },
+      undefined,
+    ],
+    [
+      'the result of a fix without report',
+      { result: 'Restarted.' },
+      { title: 'fixResult', text: 'Restarted.', copy: 'Restarted.' },
+    ],
+    ['nothing for a blank result without report', { result: '  ' }, undefined],
+  ])('%s', (_name, fields, expected) => {
+    expect(detailsBlock(fix(fields))).toEqual(expected);
   });
 });

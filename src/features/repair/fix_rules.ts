@@ -1,7 +1,7 @@
-import type { Fix, FixStep } from '../../core/models/fix';
+import type { Fix, FixOffer, FixSecurityOffer, FixStep } from '../../core/models/fix';
 import type { FixPrices } from '../../core/models/fix_overview';
 import { S } from '../../core/texts';
-import { formatMoney } from '../../ui/dialogs';
+import { formatDate, formatMoney } from '../../ui/dialogs';
 import { copyLines, type CopyItem } from '../../ui/error_report';
 import { formatClock, formatTime } from '../../ui/format';
 
@@ -124,4 +124,103 @@ export function restartMoveDays(planned: Date, at: Date): { initial: Date; first
 /** The chosen day at the chosen local time, seconds 0. */
 export function restartMoment(day: Date, time: { hour: number; minute: number }): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+}
+
+// ---- questions, messages, rating ------------------------------------------------------
+
+const DEFAULT_MAX_LENGTH = 500;
+
+/** The longest answer or message the service takes for this fix. */
+export function textLimit(fix: Fix): number {
+  return fix.messages?.maxLength ?? DEFAULT_MAX_LENGTH;
+}
+
+/** A typed text cut to the field's limit, as a field that refuses more would keep it. */
+export function capped(text: string, limit: number): string {
+  return limit >= 0 && text.length > limit ? text.slice(0, limit) : text;
+}
+
+/** The stars shown: those chosen on the page, else the rating given earlier, else none. */
+export function shownRating(stars: number | undefined, fix: Fix): number {
+  return stars ?? fix.rating ?? 0;
+}
+
+/** What the rating request sends: the stars, and the comment trimmed or null when empty. */
+export function ratingBody(stars: number, comment: string): { rating: number; comment: string | null } {
+  const trimmed = comment.trim();
+  return { rating: stars, comment: trimmed === '' ? null : trimmed };
+}
+
+// ---- report and offers ------------------------------------------------------------------
+
+/** "About :minutes minutes for :amount"; an offer without price shows "–" as its amount. */
+export function estimateText(
+  minutes: number | undefined,
+  price: number | undefined,
+  currency: string,
+): string {
+  return S.t('interventions.offer.estimate', { minutes, amount: formatMoney(price, currency) });
+}
+
+/** The credit line of a follow-up offer; without a credit its amount is empty. */
+export function offerCreditText(fix: Fix, offer: FixOffer, currency: string): string {
+  return S.t(fix.isQuick ? 'interventions.offer.credit' : 'interventions.offer.creditDeep', {
+    amount: offer.credit === undefined ? '' : formatMoney(offer.credit, currency),
+    date: formatDate(offer.expiresAt),
+  });
+}
+
+/** The question before ordering a follow-up: the estimate (empty without minutes) and the credit. */
+export function offerOrderConfirmText(fix: Fix, offer: FixOffer, currency: string): string {
+  return S.t(fix.isQuick ? 'interventions.offer.orderConfirm' : 'interventions.offer.orderConfirmDeep', {
+    estimate: offer.minutes === undefined ? '' : estimateText(offer.minutes, offer.price, currency),
+    credit: offer.credit === undefined ? '' : formatMoney(offer.credit, currency),
+  });
+}
+
+/**
+ * The order of the follow-up a fix offers: always a technician's fix, named after the fix that
+ * holds the offer, in the app's language.
+ */
+export function followUpOrderBody(fix: Fix): Record<string, unknown> {
+  return {
+    payment: 'minutes',
+    kind: 'human',
+    analysis_id: fix.id,
+    description: S.t(
+      fix.isQuick ? 'interventions.offer.description' : 'interventions.offer.descriptionDeep',
+      {
+        id: fix.number,
+      },
+    ),
+    consent: true,
+  };
+}
+
+/** The order of the security updates a fix offers: a technician's fix with the offer's description. */
+export function securityOrderBody(fix: Fix, offer: FixSecurityOffer): Record<string, unknown> {
+  return {
+    payment: 'minutes',
+    kind: 'human',
+    security_offer_id: fix.id,
+    description: offer.description,
+    consent: true,
+  };
+}
+
+/** The details block: the report's details, else the result of a fix without report; none for neither. */
+export function detailsBlock(fix: Fix): { title: string; text: string; copy: string } | undefined {
+  const report = fix.report;
+  if (report) {
+    if (report.details === '') return undefined;
+    const result = fix.result ?? '';
+    return {
+      title: S.t('interventions.details'),
+      text: report.details,
+      copy: result !== '' ? result : report.body,
+    };
+  }
+  const result = fix.result ?? '';
+  if (result.trim() === '') return undefined;
+  return { title: S.t('fixResult'), text: result, copy: result };
 }

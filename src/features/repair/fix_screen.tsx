@@ -12,7 +12,17 @@ import { showErrorSnack } from '../../ui/error_report';
 import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
 import { useSnackMessenger } from '../../ui/snack';
-import { fixCopyText, fixCurrency, fixHeadline, type LoadedFix } from './fix_rules';
+import {
+  MessageForm,
+  NO_DRAFTS,
+  QuestionCard,
+  RatingSection,
+  RecheckSection,
+  type FixDraftValues,
+  type FixDrafts,
+} from './fix_conversation';
+import { DetailsBlock, OfferCard, ReportCard, SecurityCard } from './fix_offers';
+import { detailsBlock, fixCopyText, fixCurrency, fixHeadline, type LoadedFix } from './fix_rules';
 import {
   CancelButton,
   NoteLines,
@@ -42,7 +52,7 @@ function firstShowing(key: string): boolean {
 }
 
 /** The sections of a fix, in the page's order; a section whose condition fails is left out. */
-function FixBody({ loaded, page }: { loaded: LoadedFix; page: FixPageControl }) {
+function FixBody({ loaded, page, drafts }: { loaded: LoadedFix; page: FixPageControl; drafts: FixDrafts }) {
   const { fix } = loaded;
   const currency = fixCurrency(loaded);
   return (
@@ -50,12 +60,24 @@ function FixBody({ loaded, page }: { loaded: LoadedFix; page: FixPageControl }) 
       <StatusCard fix={fix} />
       {fix.queued && <QueuedNote />}
       {fix.awaitsPayment && <PaymentCard fix={fix} page={page} currency={currency} />}
+      {fix.question && <QuestionCard fix={fix} page={page} drafts={drafts} />}
       {fix.restartPlan && <RestartPlanCard fix={fix} page={page} />}
+      {fix.report && <ReportCard fix={fix} page={page} currency={currency} />}
+      {fix.offer && <OfferCard fix={fix} page={page} currency={currency} />}
       {fix.name !== undefined && fix.name !== '' && <SubjectName name={fix.name} />}
       <ProblemBlock fix={fix} />
       {(fix.steps.length > 0 || fix.working) && <Progress fix={fix} />}
+      {fix.messages?.allowed && <MessageForm fix={fix} page={page} drafts={drafts} />}
+      {detailsBlock(fix) && <DetailsBlock fix={fix} />}
       <NoteLines fix={fix} currency={currency} />
+      {(fix.securityOffer || fix.securityUpdates.length > 0) && (
+        <SecurityCard fix={fix} page={page} currency={currency} />
+      )}
       {fix.cancellable && !fix.awaitsPayment && <CancelButton fix={fix} page={page} />}
+      {(fix.ratingAvailable || fix.rating !== undefined) && (
+        <RatingSection fix={fix} page={page} drafts={drafts} />
+      )}
+      {fix.recheckAvailable && <RecheckSection fix={fix} page={page} drafts={drafts} />}
     </div>
   );
 }
@@ -70,6 +92,8 @@ function FixPage({ fix, notice, first }: { fix: Fix; notice?: string; first?: Fi
   const location = useLocation();
   const [busy, setBusy] = useState(false);
   const [loadKey, setLoadKey] = useState(0);
+  // What was typed and chosen: the page's own, so reloads of the fix leave it alone.
+  const [draftValues, setDraftValues] = useState<FixDraftValues>(NO_DRAFTS);
   const current = useRef<Fix | undefined>(undefined);
   const preloaded = useRef(first);
 
@@ -106,9 +130,13 @@ function FixPage({ fix, notice, first }: { fix: Fix; notice?: string; first?: Fi
   );
 
   const page: FixPageControl = { context, busy, run: _run };
+  const drafts: FixDrafts = {
+    ...draftValues,
+    update: (change) => setDraftValues((values) => ({ ...values, ...change(values) })),
+  };
   const _body = (loaded: LoadedFix): ReactNode => {
     current.current = loaded.fix;
-    return <FixBody loaded={loaded} page={page} />;
+    return <FixBody loaded={loaded} page={page} drafts={drafts} />;
   };
 
   return (
@@ -124,9 +152,23 @@ function FixPage({ fix, notice, first }: { fix: Fix; notice?: string; first?: Fi
   );
 }
 
+// Each fix handed to the route is a page of its own: a fix ordered from a fix's page opens over
+// it on the same route. The entries of its dialogs keep the same fix, and so the same page.
+const pageKeys = new WeakMap<Fix, number>();
+let nextPageKey = 1;
+
+function pageKeyOf(fix: Fix): number {
+  let key = pageKeys.get(fix);
+  if (key === undefined) {
+    key = nextPageKey++;
+    pageKeys.set(fix, key);
+  }
+  return key;
+}
+
 /** The page of a fix, with a success notice to show once when it opens. */
 export function FixScreen({ fix, notice }: { fix: Fix; notice?: string }) {
-  return <FixPage fix={fix} notice={notice} />;
+  return <FixPage key={pageKeyOf(fix)} fix={fix} notice={notice} />;
 }
 
 type ById =

@@ -45,7 +45,8 @@ export interface FixSectionProps {
 
 // ---- actions ------------------------------------------------------------------------
 
-function post(page: FixPageControl, fix: Fix, action: string, body?: unknown) {
+/** One request on the fix, to run under the page's `run`; the answer is not read. */
+export function fixAction(page: FixPageControl, fix: Fix, action: string, body?: unknown) {
   return () =>
     page.context.store.get(apiProvider).post(`/api/v1/interventions/${segment(fix.id)}/${action}`, body);
 }
@@ -57,7 +58,7 @@ function _pay(page: FixPageControl, fix: Fix): Promise<void> {
 async function _cancel(page: FixPageControl, fix: Fix): Promise<void> {
   const sure = await confirmAction(page.context, S.t('interventions.cancelConfirm'));
   if (!sure || !page.context.mounted) return;
-  await page.run(post(page, fix, 'cancel'));
+  await page.run(fixAction(page, fix, 'cancel'));
 }
 
 async function _restartNow(page: FixPageControl, fix: Fix): Promise<void> {
@@ -65,7 +66,7 @@ async function _restartNow(page: FixPageControl, fix: Fix): Promise<void> {
     confirmLabel: S.t('interventions.restartPlan.now'),
   });
   if (!sure || !page.context.mounted) return;
-  await page.run(post(page, fix, 'restart', { now: true }));
+  await page.run(fixAction(page, fix, 'restart', { now: true }));
 }
 
 async function _moveRestart(page: FixPageControl, fix: Fix): Promise<void> {
@@ -77,11 +78,14 @@ async function _moveRestart(page: FixPageControl, fix: Fix): Promise<void> {
   const time = await pickTime({ initial: { hour: plan.at.getHours(), minute: plan.at.getMinutes() }, help });
   if (!time || !page.context.mounted) return;
   const at = restartMoment(day, time);
-  await page.run(post(page, fix, 'restart', { at: at.toISOString() }));
+  await page.run(fixAction(page, fix, 'restart', { at: at.toISOString() }));
 }
 
 /** A control's action, or none while the page is busy. */
-function unlessBusy(page: FixPageControl, action: () => Promise<void>): (() => Promise<void>) | undefined {
+export function unlessBusy(
+  page: FixPageControl,
+  action: () => Promise<void>,
+): (() => Promise<void>) | undefined {
   return page.busy ? undefined : action;
 }
 

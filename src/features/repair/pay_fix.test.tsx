@@ -13,7 +13,7 @@ import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import type { ScreenContext } from '../../ui/navigation';
 import { appSnackMessenger, SnackHost } from '../../ui/snack';
 import { OrderedFix } from './ordered_fix';
-import { buyMinutesFor, openOrderedFix, payFix, settleOrder } from './pay_fix';
+import { buyMinutesFor, openOrderedFix, payFix, settleOrder, topUpBeforeOrder } from './pay_fix';
 
 beforeAll(stubModalDialogs);
 
@@ -323,5 +323,79 @@ describe('paying and opening fixes', () => {
     const gone = contextFor(short.client, true, false);
     await act(() => openOrderedFix(short.client, gone, { data: { id: 7, status: 'requested' } }));
     expect(gone.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('topUpBeforeOrder', () => {
+  it.each<{
+    name: string;
+    left: number;
+    needed: number;
+    selling: boolean;
+    press?: string;
+    goneMeanwhile?: boolean;
+    result: boolean;
+    webLinks: number;
+  }>([
+    { name: 'enough minutes: on at once', left: 30, needed: 30, selling: true, result: true, webLinks: 0 },
+    {
+      name: 'too few, nothing sold in the app: on at once',
+      left: 10,
+      needed: 30,
+      selling: false,
+      result: true,
+      webLinks: 0,
+    },
+    {
+      name: 'too few, selling: "store.topUp" opens the plans, then on',
+      left: 10,
+      needed: 30,
+      selling: true,
+      press: 'store.topUp',
+      result: true,
+      webLinks: 1,
+    },
+    {
+      name: 'too few, selling: "common.close" still orders',
+      left: 10,
+      needed: 30,
+      selling: true,
+      press: 'common.close',
+      result: true,
+      webLinks: 0,
+    },
+    {
+      name: 'the screen gone while asking: stop, buying nothing',
+      left: 0,
+      needed: 15,
+      selling: true,
+      press: 'store.topUp',
+      goneMeanwhile: true,
+      result: false,
+      webLinks: 0,
+    },
+  ])('$name', async ({ left, needed, selling, press, goneMeanwhile, result, webLinks }) => {
+    S.apply('en', [], { 'interventions.order.estimateExceeds': 'needs :needed, has :left' }, 0);
+    render(<DialogHost />);
+    const service = fakeService({ 'POST /api/v1/web-link': WEB_LINK });
+    let shown = true;
+    const context = Object.defineProperty(contextFor(service.client, selling), 'mounted', {
+      get: () => shown,
+    });
+    const going = topUpBeforeOrder(context, left, needed);
+    if (press !== undefined) {
+      const dialog = await waitFor(() => {
+        const open = document.querySelector<HTMLElement>('dialog[open]');
+        expect(open).not.toBeNull();
+        return open!;
+      });
+      expect(dialog.getAttribute('data-key')).toBe('top_up_dialog');
+      expect(dialog.textContent).toContain(`needs ${needed}, has ${left}`);
+      if (goneMeanwhile) shown = false;
+      fireEvent.click(within(dialog).getByRole('button', { name: press }));
+    }
+    expect(await act(() => going)).toBe(result);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(service.of('POST /api/v1/web-link')).toHaveLength(webLinks);
   });
 });

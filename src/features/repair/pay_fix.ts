@@ -6,7 +6,7 @@ import { showNote, showNotice } from '../../ui/dialogs';
 import type { ScreenContext } from '../../ui/navigation';
 import { openRecommended } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
-import { askToBuyMinutes } from './minutes_offer_dialog';
+import { askToBuyMinutes, askToTopUp } from './minutes_offer_dialog';
 import { OrderedFix } from './ordered_fix';
 
 /** One payment of a fix from repair minutes; true only when the service says it is paid. */
@@ -44,6 +44,23 @@ export async function buyMinutesFor(context: ScreenContext, api: ApiClient, id: 
   if (!context.mounted) return;
   if (paid) await showPaid(context);
   else showNote(context, S.t('minutesNotEnough'));
+}
+
+/**
+ * Before an order of `needed` minutes with `left` minutes left: where the app sells minutes and
+ * too few are left, the offer to top up first. Closing it still lets the order go on (the new
+ * fix then awaits payment); false only when the screen went away meanwhile.
+ */
+export async function topUpBeforeOrder(
+  context: ScreenContext,
+  left: number,
+  needed: number,
+): Promise<boolean> {
+  if (!(left < needed) || !sellsInApp(context)) return true;
+  const topUp = await askToTopUp(needed, left);
+  if (!context.mounted) return false;
+  if (topUp) await openRecommended(context);
+  return context.mounted;
 }
 
 function dataOf(answer: JsonMap): JsonMap | undefined {
