@@ -298,6 +298,18 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   // The address field of a channel type, and the state chip of a channel card.
   'target.label': ['channels.email', 'channels.url', 'channels.chatId'],
   'status.textKey': ['status.paused', 'channels.unconfirmed', 'channels.active'],
+  '`team.roles.${role}`': keys('team.roles.', [
+    'customer_user',
+    'customer_admin',
+    'tenant_admin',
+    'platform_admin',
+  ]),
+  '`team.roleHints.${role}`': keys('team.roleHints.', [
+    'customer_user',
+    'customer_admin',
+    'tenant_admin',
+    'platform_admin',
+  ]),
   '`themes.${id}`': keys('themes.', VALUES.theme),
   '`themes.${id}Hint`': keys('themes.', VALUES.theme, 'Hint'),
   "`channels.testResult.reasons.${result.reason ?? 'failed'}`": keys(

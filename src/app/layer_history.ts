@@ -1,5 +1,6 @@
 import { layersShown, setLayerHistory } from '../ui/back_stack';
 import type { AppRouter } from './app_router';
+import { keptExtra } from './routes';
 
 interface LayeredState {
   layers?: number[];
@@ -18,12 +19,20 @@ function chainOf(state: unknown): number[] {
 export function followLayers(router: AppRouter): () => void {
   setLayerHistory({
     enter(layer) {
-      const { pathname, search, hash } = router.state.location;
+      const { pathname, search, hash, key } = router.state.location;
       const state: unknown = router.state.location.state;
       const base = state !== null && typeof state === 'object' ? state : {};
+      // After a back the state is the browser's copy; the page's extra itself is kept by entry.
+      const kept = keptExtra(key);
       void router.navigate(
         { pathname, search, hash },
-        { state: { ...base, layers: [...chainOf(state), layer] } },
+        {
+          state: {
+            ...base,
+            ...(kept === undefined ? {} : { extra: kept }),
+            layers: [...chainOf(state), layer],
+          },
+        },
       );
     },
     back() {

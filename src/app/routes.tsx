@@ -167,7 +167,9 @@ const MonitorScreen = lazy(() =>
 const MonitorByIdScreen = lazy(() =>
   import('../features/monitors/monitor_screen').then((m) => ({ default: m.MonitorByIdScreen })),
 );
-const ServerScreen = placeholder('server', 'server.title');
+const ServerScreen = lazy(() =>
+  import('../features/servers/server_screen').then((m) => ({ default: m.ServerScreen })),
+);
 const ServerAddScreen = placeholder('server_add', 'servers.add');
 const FixScreen = lazy(() => import('../features/repair/fix_screen').then((m) => ({ default: m.FixScreen })));
 const FixByIdScreen = lazy(() =>
@@ -222,9 +224,11 @@ function IncidentByIdPage() {
 function ServerPage() {
   const server = useExtra(isInstance(ServerInfo));
   const [query] = useSearchParams();
-  void optional(query.get('section'));
+  const section = optional(query.get('section'));
   if (!server) return <Navigate to="/home" replace />;
-  return <ServerScreen />;
+  return (
+    <ServerScreen key={`${server.id}#${section ?? ''}`} server={server} section={section} tab="overview" />
+  );
 }
 
 function ServerAddPage() {

@@ -4,7 +4,7 @@ import { S } from '../core/texts';
 import styles from './app_bar.module.css';
 
 /** Whether the browser's history holds an app page before this one. */
-function hasPageBefore(): boolean {
+export function hasPageBefore(): boolean {
   const state = window.history.state as { idx?: unknown } | null;
   return typeof state?.idx === 'number' && state.idx > 0;
 }

@@ -16,11 +16,14 @@ import { fixesArea } from './fixes';
 import { incidentsArea } from './incidents';
 import { liveAuthArea } from './live_auth';
 import { meArea } from './me';
+import { monitorActionsArea } from './monitor_actions';
 import { monitorsArea } from './monitors';
 import { notificationChannelsArea } from './notification_channels';
 import { pairingArea } from './pairing';
 import { serversArea } from './servers';
 import { signInPagesArea } from './sign_in_pages';
+import { teamArea } from './team';
+import { statusPagesArea } from './status_pages';
 import { ticketsArea } from './tickets';
 
 /** Every resource of the service the stand-in answers for; each owns its routes, records and texts. */
@@ -34,9 +37,11 @@ export const AREAS: readonly Area[] = [
   accountSecurityArea,
   appDevicesArea,
   apiTokensArea,
+  teamArea,
   billingArea,
   customersArea,
   monitorsArea,
+  monitorActionsArea,
   serversArea,
   accessesArea,
   incidentsArea,
@@ -44,6 +49,7 @@ export const AREAS: readonly Area[] = [
   fixesArea,
   ticketsArea,
   notificationChannelsArea,
+  statusPagesArea,
   dashboardArea,
   checkTypesArea,
   liveAuthArea,
