@@ -32,6 +32,7 @@ import { redirectFor } from './redirect';
 import { S } from '../core/texts';
 import { BusyMark, busyBlocksBack } from '../ui/busy';
 import { EmailVerifyScreen } from '../features/sign_in/email_verify_screen';
+import { ownBackPending } from '../ui/back_stack';
 import { useScreenContext, type PageState, type ScreenContext } from '../ui/navigation';
 import styles from './routes.module.css';
 
@@ -311,9 +312,12 @@ function RootLayout({ fallback }: { fallback: ReactNode }) {
   );
 }
 
-/** While a busy card is up, the browser's back leaves nothing: the router restores the entry. */
+/**
+ * While a busy card is up, the browser's back leaves nothing: the router restores the entry. The
+ * back over a dialog that has just closed (its action then raised the card) still goes through.
+ */
 function BackWhileBusy() {
-  const blocker = useBlocker(({ historyAction }) => String(historyAction) === 'POP' && busyBlocksBack());
+  const blocker = useBlocker(({ historyAction }) => String(historyAction) === 'POP' && busyBlocksBack() && !ownBackPending());
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);

@@ -82,6 +82,11 @@ export function openLayer(close: () => void): () => void {
   };
 }
 
+/** Whether a back over a closed layer's entry is on its way: it leaves no page, only the layer. */
+export function ownBackPending(): boolean {
+  return backing;
+}
+
 /** Runs `navigate` now, or once a back over a closed layer's entry has arrived. */
 export function whenLayersSettled(navigate: () => void): void {
   if (backing) waiting.push(navigate);

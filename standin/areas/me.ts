@@ -3,7 +3,10 @@ import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { patchSettings, settingsJson } from '../data/account_settings';
+import { tokensLockedFor } from '../data/api_tokens';
 import { accountPlan, managesBilling, planFactsOf, viewsSubscription } from '../data/billing';
+import { fixOverviewOf } from '../data/fixes';
+import { managesTeam, memberLimitOf, roleLabelOf } from '../data/team';
 import { customerById, servedBy, servesCustomers } from '../data/customers';
 import { mayManageChannels } from '../data/notification_channels';
 import { mayManageStatusPages, platformJson, withStatusPagePlan } from '../data/status_pages';
@@ -103,9 +106,14 @@ function meJson(ctx: StandinContext, user: DemoUser): Json {
     email_verified: user.emailVerified,
     email_bounced: emailBounced(ctx, user),
     has_password: user.hasPassword,
+    role_label: roleLabelOf(user),
+    default_customer_id: null,
+    api_docs_url: `${ctx.baseUrl()}/docs/api`,
     plan: withStatusPagePlan(ctx.world, user, planJson(ctx, user)),
     platform: platformJson(),
+    ...repairsOf(ctx, user),
     permissions: {
+      manage_team: managesTeam(user),
       manage_monitors: user.canManageMonitors,
       manage_billing: managesBilling(user),
       view_subscription: viewsSubscription(user),
@@ -121,11 +129,22 @@ function meJson(ctx: StandinContext, user: DemoUser): Json {
 /** The plan's name, switches and limits, and whether the account is over its limits. */
 function planJson(ctx: StandinContext, user: DemoUser): Json {
   const plan = accountPlan(ctx.world, user.accountId);
+  const tokensIn = tokensLockedFor(ctx.world, user);
+  const members = memberLimitOf(ctx.world, user.accountId);
   return {
     plan: { key: plan.key, name: plan.name },
-    values: { ...plan.values, ...planFactsOf(plan) },
+    values: { ...plan.values, ...planFactsOf(plan), api_tokens: tokensIn === undefined },
+    upgrade: { api_tokens: tokensIn ?? null, users: members.upgrade },
     ...overLimitOf(ctx),
   };
+}
+
+/** The prepaid repair minutes left, for the account page's closed minutes panel. */
+function repairsOf(ctx: StandinContext, user: DemoUser): Json {
+  const prepay = fixOverviewOf(ctx.world, user.accountId).prepay as Json | undefined;
+  if (!prepay || !Array.isArray(prepay.lots)) return {};
+  const minutes = (prepay.lots as Json[]).reduce((sum, lot) => sum + Number(lot.remaining ?? 0), 0);
+  return { repairs: { minutes, account: false } };
 }
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {
@@ -133,6 +152,15 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
     return { data: meJson(ctx, user) };
+  });
+
+  // The deletion runs after the waiting time the bootstrap names; the bootstrap shows the request.
+  app.post('/api/v1/me/deletion', async (req, reply) => {
+    const user: (DemoUser & { deletionRequestedAt?: string }) | undefined = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (user.role !== 'owner') return fail(reply, 403, 'Only the account owner can delete the account.');
+    user.deletionRequestedAt ??= new Date().toISOString();
+    return reply.code(202).send({ data: { deletion_requested_at: user.deletionRequestedAt } });
   });
 
   // Changes only the members the body carries, and answers the whole account.
