@@ -95,6 +95,41 @@ export class ChannelEditor {
     await this.root.locator('[data-key="channel_save"]').click();
   }
 
+  /** The chat id, address or URL in the target field. */
+  targetField(): Locator {
+    return this.field('channel_config');
+  }
+
+  /** Picks an escalation delay (minutes) from the sheet of the escalation field. */
+  async pickDelay(minutes: number): Promise<void> {
+    await this.root.locator('[data-key="channel_delay"] [data-key="pick_field"]').click();
+    await this.page.locator(`[data-key="pick_sheet"] [data-key="pick_${minutes}"]`).click();
+    await expect(this.page.locator('[data-key="pick_sheet"]')).toHaveCount(0);
+  }
+
+  delayShown(): Locator {
+    return this.root.locator('[data-key="channel_delay"] [data-key="pick_field_text"]');
+  }
+
+  /** Sets the quiet-hours start or end through the time picker. */
+  async pickQuietTime(which: 'start' | 'end', time: string): Promise<void> {
+    await this.root.locator(`[data-key="channel_quiet_${which}"]`).click();
+    const picker = this.page.locator('[data-key="time_picker"]');
+    await picker.locator('[data-key="time_picker_input"]').fill(time);
+    await picker.locator('button[type="submit"]').click();
+    await expect(picker).toHaveCount(0);
+    await expect(this.root.locator(`[data-key="channel_quiet_${which}"]`)).toHaveText(time);
+  }
+
+  /** Sends a test of the stored channel, a webhook with this event when one is given. */
+  async test(event?: string): Promise<void> {
+    if (event !== undefined) {
+      await this.root.locator('[data-key="channel_test_event"] [data-key="pick_field"]').click();
+      await this.page.locator(`[data-key="pick_sheet"] [data-key="pick_${event}"]`).click();
+    }
+    await this.root.locator('[data-key="channel_test"]').click();
+  }
+
   async delete(): Promise<void> {
     await this.root.locator('[data-key="channel_delete"]').click();
     const dialog = this.page.locator('[data-key="confirm_dialog"]');

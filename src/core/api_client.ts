@@ -103,6 +103,7 @@ interface RawOptions {
   headers?: Readonly<Record<string, string>>;
   query?: Query;
   validateStatus?: (status: number) => boolean;
+  reportAs?: string;
 }
 
 interface RawReply {
@@ -179,8 +180,12 @@ export class ApiClient {
     return this.changeController.stream;
   }
 
-  async get(path: string, options: { query?: Query } = {}): Promise<JsonMap> {
-    return asMap((await this._raw('GET', path, { query: options.query })).body);
+  /**
+   * `reportAs`: the path a failure's request line names instead of the real one, for a path
+   * that carries a secret (a one-time code) which error reports must not keep.
+   */
+  async get(path: string, options: { query?: Query; reportAs?: string } = {}): Promise<JsonMap> {
+    return asMap((await this._raw('GET', path, { query: options.query, reportAs: options.reportAs })).body);
   }
 
   post(path: string, body?: unknown): Promise<JsonMap> {
@@ -285,7 +290,9 @@ export class ApiClient {
       }
       return { status: reply.status, body: reply.body };
     } catch (error) {
-      if (error instanceof ExchangeFailure) throw this.failure(method, path, token, error.reply);
+      if (error instanceof ExchangeFailure) {
+        throw this.failure(method, options.reportAs ?? path, token, error.reply);
+      }
       throw error;
     }
   }

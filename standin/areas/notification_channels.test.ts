@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueFromJson, testResultOf } from '../../src/features/notifications/channel_rules';
+import { webhookDocs, type DocsEvent } from '../data/webhook_docs';
 import { startStandin, type RunningStandin } from '../server';
 import { callAs } from '../test_kit';
 
@@ -181,5 +182,85 @@ describe('test sends', () => {
     const { status, body } = await call(OWNER, 'POST', `${CHANNELS}/7005/test`, { event: 'fix_done' });
     expect(status).toBe(422);
     expect(body.errors).toHaveProperty('event');
+  });
+});
+
+describe('Telegram links', () => {
+  const LINK = `${CHANNELS}/telegram-link`;
+
+  async function linkAsTelegram(body: unknown) {
+    const r = await fetch(`${s.url}/__standin/telegram/link`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+  }
+
+  it('answers a code and the address of a link page, no chat until Telegram links the latest code', async () => {
+    expect((await linkAsTelegram({})).status).toBe(409);
+    const first = await call(OWNER, 'POST', LINK);
+    const second = await call(OWNER, 'POST', LINK);
+    expect(first.status).toBe(200);
+    const { url, code } = second.body.data as { url: string; code: string };
+    expect(code).toMatch(/^[0-9a-f]{20}$/);
+    expect(code).not.toBe(first.body.data.code);
+    expect(url).toBe(`${s.url}/telegram/start?start=${code}`);
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('telegram_link_page');
+
+    expect((await call(OWNER, 'GET', `${LINK}/${code}`)).body).toEqual({
+      data: { chat_id: null, title: null },
+    });
+    expect((await linkAsTelegram({ chat_id: -1004242, title: 'Night desk' })).status).toBe(200);
+    expect((await call(OWNER, 'GET', `${LINK}/${code}`)).body.data).toEqual({
+      chat_id: '-1004242',
+      title: 'Night desk',
+    });
+    // Only the latest link was linked; a private chat has no title.
+    expect((await call(OWNER, 'GET', `${LINK}/${first.body.data.code}`)).body.data.chat_id).toBeNull();
+    await linkAsTelegram({ code: first.body.data.code, title: null });
+    expect((await call(OWNER, 'GET', `${LINK}/${first.body.data.code}`)).body.data).toEqual({
+      chat_id: '-1009876543210',
+      title: null,
+    });
+  });
+
+  it('starts the same codes after a reset, shows a link only to its user and refuses a member', async () => {
+    const { code } = (await call(OWNER, 'POST', LINK)).body.data;
+    s.world.reset('demo');
+    expect((await call(OWNER, 'POST', LINK)).body.data.code).toBe(code);
+    expect((await call(STAFF, 'GET', `${LINK}/${code}`)).status).toBe(404);
+    expect((await call(OWNER, 'GET', `${LINK}/unknown`)).status).toBe(404);
+    expect((await callAs(s, undefined, 'GET', `${LINK}/${code}`)).status).toBe(401);
+    expect((await call(MEMBER, 'POST', LINK)).status).toBe(403);
+  });
+});
+
+describe('the webhook documentation', () => {
+  it('is public and holds headers, grouped events with "down", a servers group, a test entry, samples and waits', async () => {
+    // Without a token: receivers' developers read it without an account.
+    const { status, body } = await callAs<{ data: ReturnType<typeof webhookDocs> }>(
+      s,
+      undefined,
+      'GET',
+      '/api/v1/public/webhook-docs',
+    );
+    expect(status).toBe(200);
+    const docs = body.data;
+    expect(docs).toEqual(webhookDocs());
+    expect((docs.headers as unknown[]).length).toBeGreaterThan(2);
+    const events = docs.events as DocsEvent[];
+    expect(events[0]!.event).toBe('down');
+    expect(new Set(events.map((e) => e.group)).size).toBeGreaterThan(2);
+    expect(events.some((e) => e.group === 'servers' && e.subjects === 'servers')).toBe(true);
+    expect(events.at(-1)!.event).toBe('test');
+    expect(events.every((e) => e.examples.length > 0)).toBe(true);
+    const signature = docs.signature as { samples: unknown[] };
+    expect(signature.samples).toHaveLength(3);
+    expect(
+      (docs.delivery as { incident_waits_seconds: number[] }).incident_waits_seconds.length,
+    ).toBeGreaterThan(1);
   });
 });

@@ -1,6 +1,6 @@
-// The notification channels under /notification-channels, their test sends and the catalogue of
-// events each channel type sends.
-import { randomBytes } from 'node:crypto';
+// The notification channels under /notification-channels, their test sends, the catalogue of
+// events each channel type sends, Telegram links, and the public webhook documentation.
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
 import { monitorsOf } from '../data/monitors';
@@ -10,11 +10,27 @@ import {
   channelsOf,
   channelsState,
   mayManageChannels,
+  TELEGRAM_LINK_MS,
+  telegramLinks,
   type ChannelRecord,
   type ChannelType,
+  type TelegramLinkRecord,
 } from '../data/notification_channels';
 import { serversOf } from '../data/servers';
-import { EMAIL, bodyOf, fail, paged, queryOf, requireUser, validationFailed, type Json } from '../http_kit';
+import { webhookDocs } from '../data/webhook_docs';
+import {
+  EMAIL,
+  bodyOf,
+  esc,
+  fail,
+  htmlPage,
+  paged,
+  queryOf,
+  requireUser,
+  textOf,
+  validationFailed,
+  type Json,
+} from '../http_kit';
 import notificationsTexts from '../texts/notifications.json' with { type: 'json' };
 import { dataAccountOf, userById, type DemoUser } from '../users';
 import type { World } from '../world';
@@ -234,8 +250,100 @@ function testResult(record: ChannelRecord, event: string | undefined): Json {
   return { ok: true, ...withEvent, http_status: 200, duration_ms: 40 + (record.id % 60) };
 }
 
+// ---- Telegram links -------------------------------------------------------------------
+
+const TELEGRAM_PAGE = '/telegram/start';
+
+/** Link codes are the same on every run (tests rely on it) but do not read as a count. */
+function linkCode(made: number): string {
+  return createHash('sha256').update(`telegram-link:${made}`).digest('hex').slice(0, 20);
+}
+
+function liveLink(world: World, code: string): TelegramLinkRecord | undefined {
+  const found = telegramLinks(world).links.find((l) => l.code === code);
+  return found && Date.now() - found.startedAt <= TELEGRAM_LINK_MS ? found : undefined;
+}
+
+/** In the service the link's address opens the bot in Telegram; here a page says what happens there. */
+function telegramPage(reply: FastifyReply, known: boolean) {
+  return htmlPage(
+    reply,
+    known ? 200 : 404,
+    'Telegram (stand-in)',
+    known
+      ? `<h1 data-key="telegram_link_page">Open Telegram</h1>` +
+          `<p>In Telegram this link opens the alert bot. Starting the bot links this chat to your channel; ` +
+          `then go back to the app.</p>` +
+          `<p>Here, Telegram is played through the control API: <code>${esc('POST /__standin/telegram/link')}</code>.</p>`
+      : `<h1 data-key="telegram_link_page">Link expired</h1><p class="error">Start the link again in the app.</p>`,
+  );
+}
+
+function telegramRoutes(app: FastifyInstance, ctx: StandinContext): void {
+  const { world } = ctx;
+
+  app.post('/api/v1/notification-channels/telegram-link', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (!mayManageChannels(user)) return forbidden(reply);
+    const state = telegramLinks(world);
+    state.made += 1;
+    const link: TelegramLinkRecord = {
+      code: linkCode(state.made),
+      userId: user.id,
+      accountId: dataAccountOf(user),
+      startedAt: Date.now(),
+      chatId: null,
+      title: null,
+    };
+    state.links.push(link);
+    const url = `${ctx.baseUrl()}${TELEGRAM_PAGE}?start=${encodeURIComponent(link.code)}`;
+    return { data: { url, code: link.code } };
+  });
+
+  app.get<{ Params: { code: string } }>(
+    '/api/v1/notification-channels/telegram-link/:code',
+    async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return;
+      const link = liveLink(world, req.params.code);
+      // Only the user who started a link learns its chat.
+      if (!link || link.userId !== user.id) return fail(reply, 404, 'Telegram link not found or expired.');
+      return { data: { chat_id: link.chatId, title: link.title } };
+    },
+  );
+
+  app.get(TELEGRAM_PAGE, async (req, reply) => {
+    const code = textOf(queryOf(req), 'start');
+    return telegramPage(reply, code !== '' && liveLink(world, code) !== undefined);
+  });
+}
+
+const DEMO_CHAT = { chat_id: '-1009876543210', title: 'Ops alerts' };
+
+/** Telegram's side, played by tests: the user starts the bot with the latest link (or the one named). */
+function controlRoutes(control: FastifyInstance, ctx: StandinContext): void {
+  control.post('/telegram/link', async (req, reply) => {
+    const b = bodyOf(req);
+    const links = telegramLinks(ctx.world).links;
+    const code = textOf(b, 'code');
+    const link = code === '' ? links.at(-1) : links.find((l) => l.code === code);
+    if (!link) return fail(reply, 409, 'No Telegram link was started.');
+    const chat = b.chat_id;
+    link.chatId = typeof chat === 'string' || typeof chat === 'number' ? String(chat) : DEMO_CHAT.chat_id;
+    // A chat without a title (a private chat with the bot) is answered with a null title.
+    link.title = b.title === null ? null : textOf(b, 'title') || DEMO_CHAT.title;
+    return { ok: true, data: { chat_id: link.chatId, title: link.title } };
+  });
+}
+
 function routes(app: FastifyInstance, ctx: StandinContext): void {
   const { world } = ctx;
+
+  telegramRoutes(app, ctx);
+
+  // Public: receivers' developers read it without an account.
+  app.get('/api/v1/public/webhook-docs', async () => ({ data: webhookDocs() }));
 
   app.get('/api/v1/notification-channel-types', async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return;
@@ -337,4 +445,8 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
 }
 
 /** The channels, with the texts of the channel screens. */
-export const notificationChannelsArea: Area = { routes, texts: [notificationsTexts] };
+export const notificationChannelsArea: Area = {
+  routes,
+  control: controlRoutes,
+  texts: [notificationsTexts],
+};

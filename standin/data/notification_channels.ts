@@ -167,3 +167,28 @@ export function channelsOf(world: World, accountId: number): ChannelRecord[] {
   }
   return list;
 }
+
+// ---- Telegram links -----------------------------------------------------------------
+
+/** A started Telegram link: the chat is known once the user has started the bot with its code. */
+export interface TelegramLinkRecord {
+  code: string;
+  userId: number;
+  accountId: number;
+  /** When it was started (ms); a link is asked for 30 minutes. */
+  startedAt: number;
+  chatId: string | null;
+  title: string | null;
+}
+
+export const TELEGRAM_LINK_MS = 30 * 60 * 1000;
+
+interface TelegramLinks {
+  links: TelegramLinkRecord[];
+  made: number;
+}
+
+/** The links started since the last reset, oldest first. */
+export function telegramLinks(world: World): TelegramLinks {
+  return world.slot('telegram_links', () => ({ links: [], made: 0 }));
+}

@@ -8,14 +8,19 @@ import {
   errorsFrom,
   eventGroups,
   fittingEvents,
+  hasTestPart,
+  hhmm,
   mutedNames,
   nameOf,
   NEW_DRAFT,
   payload,
   saveCheck,
   secretOf,
+  shownDelay,
   startDraft,
   subjectChoices,
+  testEventOf,
+  testEvents,
   timeOf,
   toggleEvent,
   type ChannelDraft,
@@ -191,13 +196,16 @@ describe('the start from a channel', () => {
   });
 
   it.each([
-    ['7:5', { hour: 7, minute: 5 }],
-    ['22:00:00', { hour: 22, minute: 0 }],
-    ['2200', undefined],
-    ['x:00', undefined],
-    ['07:', undefined],
-  ])('reads the time %s', (text, time) => {
+    ['7:5', { hour: 7, minute: 5 }, '07:05'],
+    ['22:00:00', { hour: 22, minute: 0 }, '22:00'],
+    ['0:0', { hour: 0, minute: 0 }, '00:00'],
+    ['2200', undefined, undefined],
+    ['x:00', undefined, undefined],
+    ['07:', undefined, undefined],
+    ['-1:30', undefined, undefined],
+  ])('reads the time %s and writes it back as %o', (text, time, written) => {
     expect(timeOf(text)).toEqual(time);
+    if (time !== undefined) expect(hhmm(time)).toBe(written);
   });
 });
 
@@ -308,6 +316,58 @@ describe('the checks before a save', () => {
     ],
   ])('%s', (_name, draft, telegramUnlinked, given, expected) => {
     expect(saveCheck(draft, given, { telegramUnlinked })).toEqual(expected);
+  });
+});
+
+describe('escalation and the test part', () => {
+  it.each([
+    [0, 0],
+    [15, 15],
+    [60, 60],
+    // Stored outside the choices: shown as immediately, but kept in the draft and sent.
+    [20, 0],
+    [-5, 0],
+  ])('shows a delay of %i as the choice %i', (delay, shown) => {
+    expect(shownDelay(delay)).toBe(shown);
+  });
+
+  const limited = {
+    id: 9,
+    type: 'webhook',
+    all_events: false,
+    events: ['incident_note', 'monitor_down', 'gone'],
+  };
+
+  it('offers a limited webhook only its stored events, in catalogue order, the first by default', () => {
+    const events = testEvents(limited, catalogue);
+    expect(events).toEqual(['monitor_down', 'incident_note']);
+    expect(testEventOf(limited, events, undefined)).toBe('monitor_down');
+    expect(testEventOf(limited, events, 'incident_note')).toBe('incident_note');
+    expect(testEventOf(limited, events, 'server_down')).toBe('monitor_down');
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string | undefined]>([
+    [
+      'a webhook for all events',
+      { type: 'webhook' },
+      ['monitor_down', 'server_down', 'ssl_expiring', 'incident_note', 'odd'],
+      'monitor_down',
+    ],
+    ['a push channel, which sends no event', { type: 'push' }, ['monitor_down', 'server_down'], undefined],
+    ['a type without catalogue entry', { type: 'email' }, [], undefined],
+  ])('%s', (_name, channel, events, sent) => {
+    expect(testEvents(channel, catalogue)).toEqual(events);
+    expect(testEventOf(channel, events, undefined)).toBe(sent);
+  });
+
+  it('has no events to test without a catalogue, and no test part for new or unconfirmed channels', () => {
+    expect(testEvents(limited, undefined)).toEqual([]);
+    expect(testEventOf(limited, [], undefined)).toBeUndefined();
+    expect([
+      hasTestPart(undefined),
+      hasTestPart({ confirmed: false }),
+      hasTestPart({ confirmed: null }),
+    ]).toEqual([false, false, true]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   escalationDelay,
   eventsOfType,
   isActive,
+  isConfirmed,
   monitorIdsOf,
   quietHoursOf,
   sendsAllEvents,
@@ -195,6 +196,52 @@ export function eventGroups(events: readonly ChannelEvent[]): { group: string; e
     else groups.set(e.group, [e]);
   }
   return [...groups].map(([group, list]) => ({ group, events: list }));
+}
+
+// ---- escalation and tests -----------------------------------------------------------
+
+/** The escalation delays offered, in minutes. */
+export const ESCALATION_CHOICES: readonly number[] = [0, 5, 10, 15, 30, 60];
+
+export function escalationLabel(minutes: number): string {
+  return minutes === 0 ? S.t('channels.immediately') : S.t('channels.minutes', { n: minutes });
+}
+
+/**
+ * The choice the escalation field shows: a stored delay outside the choices shows as
+ * "immediately" but stays in the draft, and is sent unchanged until the user picks.
+ */
+export function shownDelay(delay: number): number {
+  return ESCALATION_CHOICES.includes(delay) ? delay : 0;
+}
+
+/** Only a stored channel whose target is confirmed can be tested from the editor. */
+export function hasTestPart(channel: Channel | undefined): channel is Channel {
+  return channel !== undefined && isConfirmed(channel);
+}
+
+/**
+ * The events a test of the stored channel may send: its type's catalogue events in catalogue
+ * order, only the stored choice when it does not send all events; none without a catalogue.
+ */
+export function testEvents(channel: Channel, catalogue: ChannelCatalogue | undefined): string[] {
+  const all = eventsOfType(catalogue, channelType(channel)).map((e) => e.event);
+  if (sendsAllEvents(channel)) return all;
+  const stored = channelEvents(channel);
+  return all.filter((id) => stored.includes(id));
+}
+
+/**
+ * The event a test sends: for a webhook with test events, the chosen one when it is offered,
+ * else the first; none for other types, which send their plain test message.
+ */
+export function testEventOf(
+  channel: Channel,
+  events: readonly string[],
+  chosen: string | undefined,
+): string | undefined {
+  if (channelType(channel) !== 'webhook' || events.length === 0) return undefined;
+  return chosen !== undefined && events.includes(chosen) ? chosen : events[0];
 }
 
 // ---- subjects -----------------------------------------------------------------------

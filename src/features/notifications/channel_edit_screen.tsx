@@ -8,24 +8,31 @@ import { S } from '../../core/texts';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
+import { pickTime } from '../../ui/date_time_pickers';
 import { confirmAction } from '../../ui/dialogs';
 import { ErrorAnchor, ErrorNote } from '../../ui/error_note';
 import { revealFirstError } from '../../ui/form_errors';
 import { useScreenContext } from '../../ui/navigation';
-import type { PushPage, PushedPageProps } from '../../ui/page_stack';
+import { usePushPage, type PushPage, type PushedPageProps } from '../../ui/page_stack';
 import { ChoiceField } from '../../ui/choice_field';
+import { PickField } from '../../ui/pick_field';
 import { PickOption, showPickSheet } from '../../ui/pick_sheet';
 import { CloseIcon } from '../../ui/picker_icons';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
+import { useSnackMessenger } from '../../ui/snack';
 import { TextField } from '../sign_in/sign_in_parts';
 import {
   addSubject,
   chooseEvents,
   closingErrors,
+  ESCALATION_CHOICES,
   errorsFrom,
+  escalationLabel,
   eventGroups,
   fittingEvents,
+  hasTestPart,
+  hhmm,
   mutedNames,
   nameOf,
   payload,
@@ -33,18 +40,24 @@ import {
   removeSubject,
   saveCheck,
   secretOf,
+  shownDelay,
   startDraft,
   subjectChoices,
   subjectsError,
   targetError,
+  testEventOf,
+  testEvents,
   toggleEvent,
   withoutError,
   type ChannelDraft,
   type FormErrors,
 } from './channel_edit_rules';
-import { DeleteIcon, PlusIcon } from './channel_icons';
-import { CHANNEL_TYPES, channelId, quietHoursOf, type Channel } from './channel_rules';
+import { ChannelTypeIcon, DeleteIcon, PlusIcon } from './channel_icons';
+import { CHANNEL_TYPES, channelId, quietHoursOf, type Channel, type ChannelCatalogue } from './channel_rules';
+import { testChannel } from './channel_test_send';
 import { useChannelEvents, type ChannelEventsState } from './state';
+import { TelegramLink } from './telegram_link';
+import { openWebhookDocs } from './webhook_docs_screen';
 import styles from './channel_edit_screen.module.css';
 
 export interface ChannelEditArgs {
@@ -99,6 +112,11 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
   const [errors, setErrors] = useState<FormErrors>({});
   // The signing secret lives here only, while this page is shown: never stored, logged or reported.
   const [secret, setSecret] = useState<string | undefined>(undefined);
+  const [telegramWaiting, setTelegramWaiting] = useState(false);
+  const [telegramChat, setTelegramChat] = useState<string | undefined>(undefined);
+  const [testEvent, setTestEvent] = useState<string | undefined>(undefined);
+  const push = usePushPage();
+  const messenger = useSnackMessenger();
 
   const form = useRef<HTMLDivElement>(null);
   const latest = useRef(draft);
@@ -112,6 +130,30 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
   }, []);
 
   const change = useCallback((edit: (d: ChannelDraft) => ChannelDraft) => setDraft((d) => edit(d)), []);
+
+  // The Telegram link lives as long as the page: its poll and foreground listener end with it.
+  const link = useRef<TelegramLink | undefined>(undefined);
+  useEffect(() => {
+    const made = new TelegramLink(() => store.get(apiProvider), {
+      onWaiting(waiting) {
+        setTelegramWaiting(waiting);
+        if (waiting) setTelegramChat(undefined);
+      },
+      onLinked(chatId, label) {
+        // At once in `latest` too: a save waiting for this check goes on with the chat.
+        const edit = (d: ChannelDraft) => ({ ...d, config: chatId });
+        latest.current = edit(latest.current);
+        setDraft(edit);
+        setTelegramWaiting(false);
+        setTelegramChat(label);
+      },
+    });
+    link.current = made;
+    return () => {
+      made.dispose();
+      link.current = undefined;
+    };
+  }, [store]);
 
   // Silent loads: names of the subjects, and the account's time zone for new quiet hours.
   useEffect(() => {
@@ -158,8 +200,15 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
   const reveal = () => void revealFirstError(form);
 
   const _save = async () => {
-    const current = latest.current;
-    const blocked = saveCheck(current, catalogue);
+    let current = latest.current;
+    let telegramUnlinked = false;
+    const waitingLink = link.current;
+    if (current.type === 'telegram' && current.config.trim() === '' && waitingLink?.waiting === true) {
+      telegramUnlinked = !(await waitingLink.check());
+      if (!mounted.current) return;
+      current = latest.current;
+    }
+    const blocked = saveCheck(current, catalogue, { telegramUnlinked });
     if (blocked !== undefined) {
       setErrors(blocked);
       reveal();
@@ -216,6 +265,32 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       reveal();
     }
   };
+
+  const _connectTelegram = async () => {
+    const current = link.current;
+    if (current === undefined || current.waiting) return;
+    try {
+      await current.connect();
+    } catch (error) {
+      if (!mounted.current) return;
+      setErrors({ '': error instanceof ApiException ? error.message : S.t('error') });
+      reveal();
+    }
+  };
+
+  const _pickTime = async (start: boolean) => {
+    const current = latest.current;
+    const picked = await pickTime({
+      initial: start ? current.quietStart : current.quietEnd,
+      help: S.t('channels.quietHours'),
+    });
+    if (picked === undefined || !mounted.current) return;
+    change((d) => (start ? { ...d, quietStart: picked } : { ...d, quietEnd: picked }));
+  };
+
+  // Always the stored channel: unsaved edits are not what the service would send through.
+  const _test = (stored: Channel, event: string | undefined) =>
+    testChannel(context, store.get(apiProvider), stored, { event, messenger });
 
   const _addSubject = async () => {
     const choices = subjectChoices(latest.current, monitors, servers);
@@ -286,7 +361,11 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
               label={S.t('nav.notifications')}
               value={draft.type}
               options={CHANNEL_TYPES.map((t) => new PickOption<string>(t, S.t(`channels.types.${t}`)))}
-              onChange={(type) => change((d) => ({ ...d, type, config: '' }))}
+              onChange={(type) => {
+                change((d) => ({ ...d, type, config: '' }));
+                // A running link poll goes on: only the label of a linked chat goes.
+                setTelegramChat(undefined);
+              }}
             />
           </div>
         )}
@@ -297,6 +376,29 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
           onChange={(name) => change((d) => ({ ...d, name }))}
           error={errors.name}
         />
+        {draft.type === 'telegram' && (
+          <div className={styles.part} data-key="channel_telegram">
+            <BusyButton
+              kind="filled"
+              icon={<ChannelTypeIcon type="telegram" size={18} />}
+              onPressed={_connectTelegram}
+              className={styles.wide}
+              dataKey="channel_telegram_connect"
+            >
+              {S.t('channels.telegramConnect')}
+            </BusyButton>
+            {telegramWaiting && (
+              <p className={styles.hint} data-key="channel_telegram_waiting">
+                {S.t('channels.telegramWaiting')}
+              </p>
+            )}
+            {telegramChat !== undefined && (
+              <p className={styles.connected} data-key="channel_telegram_connected">
+                {'✓ ' + S.t('channels.telegramConnected', { chat: telegramChat })}
+              </p>
+            )}
+          </div>
+        )}
         {target !== undefined && (
           <TextField
             name="channel_config"
@@ -309,6 +411,13 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
           />
         )}
         {draft.type === 'push' && <p className={styles.hint}>{S.t('channels.pushHint')}</p>}
+        {draft.type === 'webhook' && (
+          <div className={styles.docsLink}>
+            <BusyButton kind="text" onPressed={() => void openWebhookDocs(push)} dataKey="channel_docs">
+              {S.t('channels.docsLink')}
+            </BusyButton>
+          </div>
+        )}
         <SubjectsPart
           draft={draft}
           monitors={monitors}
@@ -318,6 +427,14 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
           onAdd={_addSubject}
         />
         <EventsPart draft={draft} state={catalogueState} errors={errors} change={change} />
+        <div data-key="channel_delay">
+          <PickField<number>
+            value={shownDelay(draft.delay)}
+            options={ESCALATION_CHOICES.map((m) => new PickOption(m, escalationLabel(m)))}
+            onChange={(delay) => change((d) => ({ ...d, delay }))}
+            decoration={{ label: S.t('channels.escalation') }}
+          />
+        </div>
         <label className={styles.switchRow}>
           <span className={styles.switchLabel}>{S.t('channels.active')}</span>
           <input
@@ -332,6 +449,16 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
             data-key="channel_active"
           />
         </label>
+        <QuietHoursPart draft={draft} change={change} onPick={_pickTime} />
+        {hasTestPart(channel) && (
+          <TestPart
+            channel={channel}
+            catalogue={catalogue}
+            chosen={testEvent}
+            onChoose={setTestEvent}
+            onTest={_test}
+          />
+        )}
         {closingErrors(errors, eventsShown).map((line, i) => (
           <ErrorAnchor key={i}>
             <p className={styles.error} data-key="channel_error">
@@ -350,6 +477,110 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
         </BusyButton>
       </div>
     </AppPage>
+  );
+}
+
+// ---- quiet hours and tests ---------------------------------------------------------------
+
+function QuietHoursPart({
+  draft,
+  change,
+  onPick,
+}: {
+  draft: ChannelDraft;
+  change: (edit: (d: ChannelDraft) => ChannelDraft) => void;
+  onPick: (start: boolean) => Promise<void>;
+}) {
+  return (
+    <div className={styles.part} data-key="channel_quiet_hours">
+      <label className={styles.switchRow}>
+        <span className={styles.switchTexts}>
+          <span>{S.t('channels.quietHours')}</span>
+          <span className={styles.small}>{S.t('channels.quietHint')}</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={draft.quiet}
+          onChange={(e) => {
+            const quiet = e.target.checked;
+            change((d) => ({ ...d, quiet }));
+          }}
+          data-key="channel_quiet"
+        />
+      </label>
+      {draft.quiet && (
+        <div className={styles.quietTimes}>
+          <BusyButton
+            kind="outlined"
+            onPressed={() => onPick(true)}
+            className={styles.timeButton}
+            dataKey="channel_quiet_start"
+          >
+            {hhmm(draft.quietStart)}
+          </BusyButton>
+          <span aria-hidden="true">–</span>
+          <BusyButton
+            kind="outlined"
+            onPressed={() => onPick(false)}
+            className={styles.timeButton}
+            dataKey="channel_quiet_end"
+          >
+            {hhmm(draft.quietEnd)}
+          </BusyButton>
+          <span className={styles.small} data-key="channel_quiet_timezone">
+            {draft.timezone}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TestPart({
+  channel,
+  catalogue,
+  chosen,
+  onChoose,
+  onTest,
+}: {
+  channel: Channel;
+  catalogue: ChannelCatalogue | undefined;
+  chosen: string | undefined;
+  onChoose: (event: string) => void;
+  onTest: (channel: Channel, event: string | undefined) => Promise<void>;
+}) {
+  const events = testEvents(channel, catalogue);
+  const event = testEventOf(channel, events, chosen);
+  return (
+    <div className={styles.part} data-key="channel_test_part">
+      <hr className={styles.divider} />
+      <h3 className={styles.label}>{S.t('channels.testTry.title')}</h3>
+      <p className={styles.small}>{S.t('channels.testTry.hint')}</p>
+      {event !== undefined && (
+        <div data-key="channel_test_event">
+          <PickField<string>
+            value={event}
+            options={events.map(
+              (id) =>
+                new PickOption(id, S.t(`channels.events.names.${id}`), { subtitle: id, keywords: [id] }),
+            )}
+            onChange={onChoose}
+            decoration={{ label: S.t('channels.testTry.event') }}
+            search
+          />
+        </div>
+      )}
+      <BusyButton
+        kind="outlined"
+        onPressed={() => onTest(channel, event)}
+        className={styles.wide}
+        dataKey="channel_test"
+      >
+        {S.t('channels.test')}
+      </BusyButton>
+    </div>
   );
 }
 

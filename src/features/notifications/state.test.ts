@@ -3,7 +3,12 @@ import { createStore } from 'jotai';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { fakeService, type Reply } from '../../core/session_test_kit';
-import { channelEventsProvider, channelEventsStateProvider } from './state';
+import {
+  channelEventsProvider,
+  channelEventsStateProvider,
+  webhookDocsProvider,
+  webhookDocsStateProvider,
+} from './state';
 
 const TYPES = 'GET /api/v1/notification-channel-types';
 
@@ -47,5 +52,27 @@ describe('channelEventsProvider', () => {
     store.set(channelEventsProvider);
     await vi.waitFor(() => expect(store.get(channelEventsStateProvider).catalogue?.size).toBe(1));
     expect(fetches()).toBe(2);
+  });
+});
+
+describe('webhookDocsProvider', () => {
+  it('yields the object under data, fetched again on the next watch after nobody watched', async () => {
+    const DOCS = 'GET /api/v1/public/webhook-docs';
+    const service = fakeService({ [DOCS]: [{ body: { data: { headers: [] } } }, { body: { data: 'odd' } }] });
+    const store = createStore();
+    store.set(apiProvider, service.client);
+    const stop = store.sub(webhookDocsStateProvider, () => {});
+    await vi.waitFor(() => expect(store.get(webhookDocsStateProvider).docs).toEqual({ headers: [] }));
+    stop();
+
+    store.sub(webhookDocsStateProvider, () => {});
+    // Loading again, not the old copy, until the new answer is in.
+    expect(store.get(webhookDocsStateProvider).loading).toBe(true);
+    await vi.waitFor(() => expect(store.get(webhookDocsStateProvider).docs).toEqual({}));
+    expect(service.of(DOCS)).toHaveLength(2);
+
+    // A retry drops it at once.
+    store.set(webhookDocsProvider);
+    await vi.waitFor(() => expect(service.of(DOCS)).toHaveLength(3));
   });
 });
