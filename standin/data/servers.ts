@@ -203,9 +203,17 @@ function asObject(value: unknown): Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 }
 
+/** Where an agent skipped reporting for a while: the points of that stretch are gaps. */
+function outageOf(serverId: string, points: number): { from: number; to: number } {
+  const length = Math.max(2, Math.round(points * 0.03));
+  const from = Math.floor(points * (0.35 + noise(`${serverId}:outage`) * 0.3));
+  return { from, to: from + length };
+}
+
 /**
  * The `data` of GET /servers/<id>/metrics: raw points [unix seconds, average, minimum, maximum]
- * by metric and context. A server that never reported has no series.
+ * by metric and context, with a short stretch the agent missed as gaps. A server that never
+ * reported has no series.
  */
 export function serverMetrics(server: ServerRecord, range: string, base: number): Json {
   const shape = METRIC_RANGES[range] ?? METRIC_RANGES['24h']!;
@@ -214,10 +222,15 @@ export function serverMetrics(server: ServerRecord, range: string, base: number)
   // An offline server stopped reporting when it was last seen.
   const end = Math.floor((Date.parse(String(server.last_seen_at)) || base) / 1000);
   const first = end - (shape.points - 1) * shape.stepSeconds;
+  const outage = outageOf(server.id, shape.points);
   const series = (key: string, last: number, spread: number, floor = 0, ceiling = 100) => {
-    const points: number[][] = [];
+    const points: (number | null)[][] = [];
     for (let i = 0; i < shape.points; i++) {
       const t = first + i * shape.stepSeconds;
+      if (i >= outage.from && i < outage.to) {
+        points.push([t, null, null, null]);
+        continue;
+      }
       const wave = Math.sin((i / shape.points) * Math.PI * 6 + noise(key) * 6) * spread;
       const jitter = (noise(`${key}:${t}`) - 0.5) * spread;
       const value = i === shape.points - 1 ? last : last + wave + jitter;
@@ -228,22 +241,69 @@ export function serverMetrics(server: ServerRecord, range: string, base: number)
     }
     return points;
   };
+  const cpu = Number(snapshot.cpu_util ?? 10);
   const memAvailable = Number(snapshot.memory_available_percent ?? 50);
+  const load1 = Number(asObject(snapshot.load)['1'] ?? 0.5);
   const disks = asObject(snapshot.filesystems);
+  const MBIT = 1e6;
   return {
     range,
     series: {
-      cpu_util: { '': series(`${server.id}:cpu`, Number(snapshot.cpu_util ?? 10), 8) },
+      cpu_util: { '': series(`${server.id}:cpu`, cpu, 8) },
+      cpu_iowait: { '': series(`${server.id}:iowait`, Math.max(0.5, cpu / 12), 1.5) },
+      load_avg1: { '': series(`${server.id}:load`, load1, Math.max(0.2, load1 / 2), 0, 1000) },
       mem_pavailable: { '': series(`${server.id}:mem`, memAvailable, 5) },
       mem_pfree: { '': series(`${server.id}:free`, Math.max(1, memAvailable - 18), 4) },
+      swap_pfree: { '': series(`${server.id}:swap`, 96, 3) },
       fs_pused: Object.fromEntries(
         Object.entries(disks).map(([mount, used]) => [
           mount,
           series(`${server.id}:fs:${mount}`, Number(used), 1.5),
         ]),
       ),
-      net_in: { eth0: series(`${server.id}:in`, 1800, 900, 0, 1e9) },
-      net_out: { eth0: series(`${server.id}:out`, 2600, 1200, 0, 1e9) },
+      net_in: { eth0: series(`${server.id}:in`, 2.4 * MBIT, 1.2 * MBIT, 0, 1e10) },
+      net_out: { eth0: series(`${server.id}:out`, 0.8 * MBIT, 0.5 * MBIT, 0, 1e10) },
     },
   };
+}
+
+// ---- what the server page changes ------------------------------------------------------------
+
+/** The tile a server counts under while it is not paused. */
+function runningTile(server: ServerRecord, hasOpenIncident: boolean): string {
+  if (server.status === 'pending') return 'pending';
+  if (server.status === 'offline') return 'down';
+  return hasOpenIncident ? 'degraded' : 'up';
+}
+
+/** Pauses or resumes a server's alerts; answers whether anything changed. */
+export function setServerPaused(server: ServerRecord, paused: boolean, hasOpenIncident: boolean): boolean {
+  if (server.is_paused === paused) return false;
+  server.is_paused = paused;
+  server.tile_status = paused ? 'paused' : runningTile(server, hasOpenIncident);
+  return true;
+}
+
+/** Takes a server off its account's list. */
+export function removeServerRecord(world: World, accountId: number, server: ServerRecord): void {
+  const servers = serversOf(world, accountId);
+  const at = servers.indexOf(server);
+  if (at >= 0) servers.splice(at, 1);
+}
+
+/** The agent reports: its latest figures and the moment; a server that had not reported yet is online now. */
+export function serverReported(
+  server: ServerRecord,
+  now: number,
+  figures: { cpu?: number; memoryAvailable?: number },
+): void {
+  const snapshot = asObject(server.snapshot);
+  if (figures.cpu !== undefined) snapshot.cpu_util = figures.cpu;
+  if (figures.memoryAvailable !== undefined) snapshot.memory_available_percent = figures.memoryAvailable;
+  server.snapshot = snapshot;
+  server.last_seen_at = new Date(now).toISOString();
+  if (server.status !== 'online') {
+    server.status = 'online';
+    if (!server.is_paused) server.tile_status = 'up';
+  }
 }

@@ -1,0 +1,55 @@
+// The server page's requests, through the one API client.
+import { segment, type ApiClient } from '../../core/api_client';
+import { Incident } from '../../core/models/incident';
+import { asMap, isJsonObject, type JsonMap } from '../../core/models/json';
+import { ServerInfo, ServerMetrics } from '../../core/models/server';
+
+/** The page's data: the server as loaded and its open incidents. */
+export interface ServerPageData {
+  readonly server: ServerInfo;
+  readonly incidents: readonly Incident[];
+}
+
+/** The server's path; an id that is no plain path segment is refused before anything is sent. */
+function serverPath(id: string): string {
+  return `/api/v1/servers/${segment(id)}`;
+}
+
+/** The server of an answer's `data`; a `data` that is no object fails. */
+export function serverOf(answer: JsonMap): ServerInfo {
+  if (!isJsonObject(answer.data)) throw new TypeError('server: data is not an object');
+  return ServerInfo.fromJson(answer.data);
+}
+
+/** The server and the open incidents, asked at the same time; only this server's incidents are kept. */
+export async function loadServerPage(api: ApiClient, id: string): Promise<ServerPageData> {
+  const path = serverPath(id);
+  const [serverAnswer, incidentsAnswer] = await Promise.all([
+    api.get(path),
+    api.get('/api/v1/incidents', { query: { open: 1, per_page: 100 } }),
+  ]);
+  const server = serverOf(serverAnswer);
+  const list = incidentsAnswer.data;
+  const incidents = (Array.isArray(list) ? (list as unknown[]) : [])
+    .map((json) => Incident.fromJson(json))
+    .filter((incident) => incident.serverId === server.id);
+  return { server, incidents };
+}
+
+export async function loadMetrics(api: ApiClient, id: string, range: string): Promise<ServerMetrics> {
+  const answer = await api.get(`${serverPath(id)}/metrics`, { query: { range } });
+  return ServerMetrics.fromJson(asMap(answer.data));
+}
+
+export async function setPaused(api: ApiClient, id: string, paused: boolean): Promise<ServerInfo> {
+  return serverOf(await api.post(`${serverPath(id)}/${paused ? 'pause' : 'resume'}`));
+}
+
+export async function removeServer(api: ApiClient, id: string): Promise<void> {
+  await api.delete(serverPath(id));
+}
+
+/** Saves the services or the thresholds; the answer is the server as stored now. */
+export async function saveServer(api: ApiClient, id: string, body: JsonMap): Promise<ServerInfo> {
+  return serverOf(await api.patch(serverPath(id), body));
+}
