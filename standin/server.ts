@@ -52,6 +52,20 @@ function faultMatches(f: Fault, method: string, path: string): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const MASKED = '********';
+
+/** A body as the request log keeps it: every password member masked, wherever it sits. */
+function withoutPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPasswords);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, v]) => [
+      key,
+      /password/i.test(key) && typeof v === 'string' ? MASKED : withoutPasswords(v),
+    ]),
+  );
+}
+
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const world = new World(options.seed ?? 'demo');
   const live = new LiveHub();
@@ -108,9 +122,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       at: new Date().toISOString(),
       method: req.method,
       path,
-      query: { ...(req.query as Record<string, unknown>) },
+      query: withoutPasswords({ ...(req.query as Record<string, unknown>) }) as Record<string, unknown>,
       headers: { ...req.headers },
-      body: req.body ?? null,
+      body: withoutPasswords(req.body ?? null),
       status,
     });
   }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
+import { closeTopLayer } from './back_stack';
 import { PageHost, usePushPage, type PushPage, type PushedPageProps } from './page_stack';
 
 function Opener({ onPush }: { onPush: (push: PushPage) => void }) {
@@ -77,5 +78,34 @@ describe('PageHost', () => {
     fireEvent.click(visibleBack());
     expect(screen.queryByText('guarded page')).toBeNull();
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('a page that closes itself with a result on the device back leaves no layer behind', async () => {
+    const push = host();
+    let result: Promise<unknown> | undefined;
+    function Closing({ close, interceptBack }: PushedPageProps) {
+      useEffect(() => {
+        interceptBack(() => {
+          close(['kept']);
+          return true;
+        });
+        return () => interceptBack(undefined);
+      }, [interceptBack, close]);
+      return <p>closing page</p>;
+    }
+    act(() => {
+      void push()('below', () => <p>page below</p>);
+      result = push()('closing', (page) => <Closing {...page} />);
+    });
+    act(() => {
+      closeTopLayer();
+    });
+    await expect(result).resolves.toEqual(['kept']);
+    expect(screen.queryByText('closing page')).toBeNull();
+    // The next back reaches the page below, not a layer the closed page left.
+    act(() => {
+      closeTopLayer();
+    });
+    expect(screen.queryByText('page below')).toBeNull();
   });
 });

@@ -36,6 +36,7 @@ interface Pushed {
   ownBar: boolean;
   /** Ends the page's layer (and its history entry, when current). */
   release: () => void;
+  closed: boolean;
 }
 
 export interface PushOptions {
@@ -82,6 +83,7 @@ export function PageHost({ children }: { children: ReactNode }) {
           resolve,
           ownBar: options.ownBar === true,
           release: () => {},
+          closed: false,
         };
         entry.release = openLayer(() => historyBack.current(entry));
         setStack((old) => [...old, entry]);
@@ -92,6 +94,7 @@ export function PageHost({ children }: { children: ReactNode }) {
   // The pages' own answers to the way back, by page.
   const backHandlers = useRef(new Map<number, () => boolean>());
   const close = useCallback((entry: Pushed, result?: unknown) => {
+    entry.closed = true;
     entry.release();
     CopySelection.clear();
     backHandlers.current.delete(entry.id);
@@ -108,6 +111,8 @@ export function PageHost({ children }: { children: ReactNode }) {
       close(entry);
       return;
     }
+    // The handler may have closed the page itself (with a result of its own): nothing stays.
+    if (entry.closed) return;
     // The page stays: it gets a new entry in place of the one the way back used up.
     entry.release();
     entry.release = openLayer(() => historyBack.current(entry));

@@ -141,3 +141,152 @@ describe('server accesses', () => {
     expect((await accessOf('7001')).port).toBe(22);
   });
 });
+
+describe('creating server accesses', () => {
+  const STAFF = 3;
+  const SECRET = 'correct horse battery staple';
+  const create = (body: Record<string, unknown>, userId = OWNER) => call(userId, 'POST', PATH, body);
+  const base = { host: 'new.example.com', port: 22, validity: '7d', setup: 'command', scope: 'root' };
+
+  it('by command: the access waits for its key and is verified once tested', async () => {
+    const { status, body } = await create(base);
+    expect(status).toBe(201);
+    expect(body.message).toEqual(expect.any(String));
+    const created = ServerAccess.fromJson(body.data);
+    expect(created).toMatchObject({ host: 'new.example.com', status: 'pending', setupMethod: 'command' });
+    expect(created.serverId).toBeUndefined();
+    expect(created.installCommand).toContain('/root/.ssh/authorized_keys');
+    expect(created.publicKey).toEqual(expect.any(String));
+    expect(created.validUntil).toBeInstanceOf(Date);
+    expect(sent).toEqual([changed(created.id)]);
+    expect((await call(OWNER, 'GET', PATH)).body.data.map((a: { id: string }) => a.id)).toContain(created.id);
+
+    // The test's answer is the access under test.
+    const test = await call(OWNER, 'POST', `${PATH}/${created.id}/verify`);
+    expect(ServerAccess.fromJson(test.body.data).busy).toBe(true);
+    later();
+    expect((await accessOf(created.id)).status).toBe('verified');
+  });
+
+  it.each([
+    ['the seeded host without the key', 'legacy.example.com', ['pending', 'password_login_failed']],
+    ['any other host', 'other.example.com', ['verified', undefined]],
+  ])('by password on %s: a set-up session that ends by itself', async (_name, host, end) => {
+    const { status, body } = await create({
+      ...base,
+      host,
+      setup: 'password',
+      login_user: 'admin',
+      password: SECRET,
+    });
+    expect(status).toBe(201);
+    expect(JSON.stringify(body)).not.toContain(SECRET);
+    const created = ServerAccess.fromJson(body.data);
+    expect([created.setupPending, created.setupMethod]).toEqual([true, 'password']);
+    expect(created.sessions[0]).toMatchObject({ type: 'setup', status: 'running' });
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    later();
+    const done = await accessOf(created.id);
+    expect([done.status, done.setupError]).toEqual(end);
+    expect(done.busy).toBe(false);
+  });
+
+  it('a sudo user, a webspace and a server named by its host name', async () => {
+    const sudo = ServerAccess.fromJson(
+      (await create({ ...base, scope: 'sudo', ssh_user: 'deploy', sudo_nopasswd: false })).body.data,
+    );
+    expect([sudo.scope, sudo.sshUser, sudo.sudo?.nopasswd]).toEqual(['sudo', 'deploy', false]);
+    expect(sudo.installCommand).toContain('/home/deploy/');
+    const web = ServerAccess.fromJson(
+      (await create({ ...base, scope: 'webspace', ssh_user: 'web123' })).body.data,
+    );
+    expect(web.address).toBe('web123@new.example.com:22');
+    const linked = ServerAccess.fromJson((await create({ ...base, host: 'web-01.example.com' })).body.data);
+    expect([linked.serverId, linked.serverName]).toEqual(['5001', 'web-01']);
+  });
+
+  it('one row per server: its server, the rest left to the service', async () => {
+    const { status, body } = await create({
+      host: 'db-01.example.com',
+      port: 22,
+      validity: '30d',
+      server_id: '5002',
+    });
+    expect(status).toBe(201);
+    expect(ServerAccess.fromJson(body.data)).toMatchObject({
+      serverId: '5002',
+      scope: 'root',
+      setupMethod: 'command',
+      validity: '30d',
+    });
+    const unknown = await create({ host: 'x.example.com', port: 22, validity: '7d', server_id: '5211' });
+    expect([unknown.status, Object.keys(unknown.body.errors)]).toEqual([422, ['server_id']]);
+  });
+
+  it('a renewal takes the place of the access it replaces', async () => {
+    const { body } = await create({ ...base, host: '198.51.100.23', os: 'linux', replaces: '7005' });
+    const list = (await call(OWNER, 'GET', PATH)).body.data.map((a: { id: string }) => a.id);
+    expect(list).not.toContain('7005');
+    expect(list).toContain(body.data.id);
+    expect(sent).toEqual([
+      { ...changed(body.data.id), data: { type: 'server-access', ids: [body.data.id, '7005'] } },
+    ]);
+    const gone = await create({ ...base, replaces: '7005' });
+    expect(gone.body.errors.replaces).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no host', { host: '  ' }, 'host'],
+    ['a host with spaces', { host: 'my server' }, 'host'],
+    ['port 0', { port: 0 }, 'port'],
+    ['a port as text', { port: '22' }, 'port'],
+    ['an unknown validity', { validity: '2w' }, 'validity'],
+    ['an unknown scope', { scope: 'admin' }, 'scope'],
+    ['an unknown method', { setup: 'carrier' }, 'setup'],
+    ['sudo for root itself', { scope: 'sudo', ssh_user: 'root' }, 'ssh_user'],
+    ['a webspace without its user', { scope: 'webspace' }, 'ssh_user'],
+    ['a webspace through the responder', { scope: 'webspace', ssh_user: 'w1', setup: 'responder' }, 'scope'],
+    ['the password method without a password', { setup: 'password', login_user: 'admin' }, 'password'],
+    [
+      'the password method as root without a login user',
+      { setup: 'password', password: SECRET },
+      'login_user',
+    ],
+    ['a customer not served', { customer_id: 201 }, 'customer_id'],
+  ])('refuses %s with its field error and the top-level message', async (_name, change, field) => {
+    const { status, body } = await create({ ...base, ...change });
+    expect(status).toBe(422);
+    expect(Object.keys(body.errors)).toEqual([field]);
+    expect(body.message).toBe(body.errors[field][0]);
+    expect(JSON.stringify(body)).not.toContain(SECRET);
+    expect(sent).toEqual([]);
+  });
+
+  it('staff name the customer, and the access goes there', async () => {
+    const missing = await create(base, STAFF);
+    expect([missing.status, Object.keys(missing.body.errors)]).toEqual([422, ['customer_id']]);
+    const { status, body } = await create({ ...base, customer_id: 202 }, STAFF);
+    expect(status).toBe(201);
+    expect(sent).toEqual([
+      { channel: 'private-account-202', data: { type: 'server-access', ids: [body.data.id] } },
+    ]);
+  });
+
+  it('refuses a team member', async () => {
+    const { status, body } = await create(base, MEMBER);
+    expect([status, typeof body.message]).toEqual([403, 'string']);
+  });
+
+  it('keeps the password out of the request log', async () => {
+    await fetch(`${s.url}/__standin/requests`, { method: 'DELETE' });
+    await create({ ...base, setup: 'password', login_user: 'admin', password: SECRET });
+    await create({ ...base, setup: 'password', password: SECRET });
+    const log = await (await fetch(`${s.url}/__standin/requests`)).json();
+    const creates = log.data.filter(
+      (r: { method: string; path: string }) => r.method === 'POST' && r.path === PATH,
+    );
+    expect(creates.map((r: { status: number }) => r.status)).toEqual([201, 422]);
+    expect(creates[0].body.password).toBe('********');
+    expect(JSON.stringify(log)).not.toContain(SECRET);
+  });
+});

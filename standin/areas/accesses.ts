@@ -1,13 +1,16 @@
 // The server accesses under /server-accesses that the repair service works through: the list
-// with its beta notes, one access, a test, a changed port or validity, and revoking.
+// with its beta notes, one access, creating one (alone or one per server), a test, a changed
+// port or validity, and revoking.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
+import { createdMessage, judgeNewAccess } from '../data/access_creation';
 import {
   accessOf,
   accessesOf,
   ACCESS_BETA,
   ACCESS_VALIDITIES,
   changePort,
+  createAccess,
   extendAccess,
   removeAccess,
   settleAccesses,
@@ -73,6 +76,21 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     return { data: structuredClone(access) };
   });
 
+  // A new access; a renewal names the one it replaces. The answer never carries the password.
+  app.post('/api/v1/server-accesses', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (user.role === 'customer_user') return fail(reply, 403, 'You may not change server accesses.');
+    const judgement = judgeNewAccess(ctx.world, user, bodyOf(req));
+    if (Object.keys(judgement.errors).length > 0) return validationFailed(reply, judgement.errors);
+    const { accountId, fields } = judgement;
+    const access = createAccess(ctx.world, accountId, fields);
+    const ids = fields.replaces !== null ? [access.id, fields.replaces] : [access.id];
+    broadcastChanged(ctx, accountId, 'server-access', ids);
+    if (fields.setup === 'password') settleLater(ctx, accountId, access.id);
+    return reply.code(201).send({ message: createdMessage(fields.setup), data: structuredClone(access) });
+  });
+
   app.post<{ Params: { id: string } }>('/api/v1/server-accesses/:id/verify', async (req, reply) => {
     const w = writable(ctx, req, reply);
     if (!w) return;
@@ -81,7 +99,8 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     startVerify(ctx.world, w.access);
     broadcastChanged(ctx, w.accountId, 'server-access', [w.access.id]);
     settleLater(ctx, w.accountId, w.access.id);
-    return { data: { queued: true } };
+    // The access as it is now: its test under way.
+    return { data: structuredClone(w.access) };
   });
 
   app.patch<{ Params: { id: string } }>('/api/v1/server-accesses/:id', async (req, reply) => {

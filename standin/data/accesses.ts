@@ -1,5 +1,4 @@
 import type { World } from '../world';
-import { accountHasData } from '../users';
 import { isoMinutesAgo, seedClock } from './monitors';
 import { serversOf } from './servers';
 
@@ -188,9 +187,9 @@ export const ACCESS_BETA = {
 /** How long the service takes to finish a test or an extension. */
 export const SETTLE_MS = 4000;
 
-/** A test or an extension under way, finished at `doneAt` (milliseconds of the clock). */
+/** A test, an extension or a password set-up under way, finished at `doneAt` (milliseconds of the clock). */
 interface Work {
-  kind: 'verify' | 'extend';
+  kind: 'verify' | 'extend' | 'setup';
   doneAt: number;
 }
 
@@ -198,13 +197,16 @@ interface AccessesState {
   byAccount: Map<number, AccessRecord[]>;
   /** Work under way, by access id. */
   work: Map<string, Work>;
+  /** The id of the next access created. */
+  nextId: number;
 }
 
 function seedAccesses(world: World): AccessesState {
   const base = seedClock(world);
   const byAccount = new Map<number, AccessRecord[]>();
   const work = new Map<string, Work>();
-  if (world.seed === 'empty') return { byAccount, work };
+  const nextId = FIRST_NEW_ACCESS_ID;
+  if (world.seed === 'empty') return { byAccount, work, nextId };
   byAccount.set(100, world.seed === 'large' ? [] : ownerAccesses(world, base));
   const [bakery] = serversOf(world, 201);
   byAccount.set(201, [
@@ -217,7 +219,7 @@ function seedAccesses(world: World): AccessesState {
       valid_until: isoMinutesAgo(base, -3 * 1440),
     }),
   ]);
-  return { byAccount, work };
+  return { byAccount, work, nextId };
 }
 
 function state(world: World): AccessesState {
@@ -226,7 +228,7 @@ function state(world: World): AccessesState {
 
 /** The server accesses of an account, in their seed order (the records themselves, not copies). */
 export function accessesOf(world: World, accountId: number): AccessRecord[] {
-  if (!accountHasData(world, accountId)) return [];
+  // Only the accounts with seeded data have a list from the start; any account gets one by creating.
   return state(world).byAccount.get(accountId) ?? [];
 }
 
@@ -301,6 +303,32 @@ function finishVerify(access: AccessRecord): void {
   } else {
     access.setup_error = null;
     access.status = 'verified';
+    settleSudo(access);
+  }
+}
+
+/** A new sudo access learns its rights with its first good login. */
+function settleSudo(access: AccessRecord): void {
+  const sudo = access.sudo as Json | null | undefined;
+  if (!sudo || typeof sudo.mode === 'string') return;
+  sudo.mode = sudo.nopasswd === false ? 'password' : 'full';
+}
+
+/** A password set-up: the service logs in with the password once, installs its key and forgets the password. */
+function finishPasswordSetup(access: AccessRecord): void {
+  const fails = access.host === LOGIN_FAILS_HOST;
+  for (const session of sessionsOf(access)) {
+    if (session.status !== 'queued' && session.status !== 'running') continue;
+    session.status = fails ? 'failed' : 'done';
+    session.error = fails ? 'Permission denied (password).' : null;
+    session.exit_code = fails ? 255 : 0;
+  }
+  access.setup_pending = false;
+  if (fails) access.setup_error = 'password_login_failed';
+  else {
+    access.setup_error = null;
+    access.status = 'verified';
+    settleSudo(access);
   }
 }
 
@@ -322,8 +350,94 @@ export function settleAccesses(world: World, accountId: number): string[] {
     if (!due || due.doneAt > now) continue;
     work.delete(access.id);
     if (due.kind === 'verify') finishVerify(access);
+    if (due.kind === 'setup') finishPasswordSetup(access);
     finishExtension(access);
     changed.push(access.id);
   }
   return changed;
+}
+
+// ---- new accesses -----------------------------------------------------------------
+
+/** Ids of accesses made at run time start here, clear of the seeded ones. */
+const FIRST_NEW_ACCESS_ID = 8001;
+
+/** What a create request asked for, checked (see access_creation.ts); the password is no part of it. */
+export interface NewAccess {
+  host: string;
+  port: number;
+  os: string | null;
+  validity: string;
+  setup: string;
+  scope: string;
+  sshUser: string | null;
+  sudoNopasswd: boolean;
+  responderMode: string;
+  server: { id: string; name: string } | null;
+  replaces: string | null;
+}
+
+function validUntil(validity: string): string | null {
+  const minutes = VALIDITY_MINUTES[validity];
+  return minutes === undefined ? null : new Date(Date.now() + minutes * 60_000).toISOString();
+}
+
+function responderCommands(mode: string): Json {
+  return {
+    fingerprint: null,
+    public_key: null,
+    install_command: `sudo pelmarosta-agent responder enable --mode ${mode}`,
+    remove_command: 'sudo pelmarosta-agent responder disable',
+  };
+}
+
+/**
+ * Creates an access in an account: by command it waits for the customer to install the key and
+ * for a test; by password the service sets it up itself a few seconds later; a renewal takes the
+ * place of the access it replaces.
+ */
+export function createAccess(world: World, accountId: number, fields: NewAccess): AccessRecord {
+  const st = state(world);
+  const id = String(st.nextId++);
+  const password = fields.setup === 'password';
+  const responder = fields.setup === 'responder';
+  const user = fields.scope === 'root' ? 'root' : (fields.sshUser ?? 'root');
+  const record = access({
+    id,
+    host: fields.host,
+    port: fields.port,
+    os: fields.os,
+    scope: fields.scope,
+    ssh_user: fields.scope === 'root' ? null : fields.sshUser,
+    server_id: fields.server?.id ?? null,
+    server_name: fields.server?.name ?? null,
+    status: 'pending',
+    validity: fields.validity,
+    valid_until: validUntil(fields.validity),
+    channel: responder ? 'responder' : 'ssh',
+    responder: responder ? { mode: fields.responderMode } : null,
+    setup_method: fields.setup,
+    setup_pending: password,
+    sudo: fields.scope === 'sudo' ? { mode: null, nopasswd: fields.sudoNopasswd, report: [] } : null,
+    sessions: password
+      ? [
+          {
+            type: 'setup',
+            status: 'running',
+            command: null,
+            output: null,
+            error: null,
+            exit_code: null,
+            created_at: new Date().toISOString(),
+          },
+        ]
+      : [],
+    ...(responder ? responderCommands(fields.responderMode) : keyCommands(user)),
+  });
+  if (fields.replaces !== null) removeAccess(world, accountId, fields.replaces);
+  const list = st.byAccount.get(accountId) ?? [];
+  list.push(record);
+  st.byAccount.set(accountId, list);
+  if (password) st.work.set(id, { kind: 'setup', doneAt: Date.now() + SETTLE_MS });
+  return record;
 }

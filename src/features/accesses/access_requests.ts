@@ -1,5 +1,5 @@
 import { segment, type ApiClient } from '../../core/api_client';
-import { asMapOrNull, type JsonMap } from '../../core/models/json';
+import { asMapOrNull, isJsonObject, type JsonMap } from '../../core/models/json';
 import { ServerAccess } from '../../core/models/server_access';
 import type { ScreenContext } from '../../ui/navigation';
 import { accessBetaAtom } from './state';
@@ -40,6 +40,25 @@ export async function _fetch(api: ApiClient, id: string): Promise<ServerAccess> 
 /** Asks the service to test the access again; the answer carries nothing the app reads. */
 export async function verifyAccess(api: ApiClient, id: string): Promise<void> {
   await api.post(`${accessPath(id)}/verify`);
+}
+
+/** Asks the service to test the access again; gives the access's state that the answer carries. */
+export async function verifyAccessState(api: ApiClient, id: string): Promise<ServerAccess> {
+  const reply = await api.post(`${accessPath(id)}/verify`);
+  return ServerAccess.fromJson(reply.data);
+}
+
+/** Creates an access; the answer's message is the service's word on what comes next. */
+export async function createAccess(
+  api: ApiClient,
+  body: JsonMap,
+): Promise<{ access: ServerAccess; message: string | undefined }> {
+  const reply = await api.post(ACCESSES, body);
+  if (!isJsonObject(reply.data)) throw new TypeError('server access: data is not an object');
+  return {
+    access: ServerAccess.fromJson(reply.data),
+    message: typeof reply.message === 'string' ? reply.message : undefined,
+  };
 }
 
 /** Changes the port or the validity of an access; gives the access as the service now has it. */

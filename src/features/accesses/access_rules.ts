@@ -186,7 +186,8 @@ export interface AccessDetails {
   sessions: SessionView[];
 }
 
-function installTitleKey(scope: string): string {
+/** The key of the heading over the install command, by scope. */
+export function installTitleKey(scope: string): string {
   if (scope === 'webspace') return 'interventions.access.installTitleWebspace';
   if (scope === 'sudo') return 'interventions.access.installTitleSudo';
   return 'interventions.access.installTitle';

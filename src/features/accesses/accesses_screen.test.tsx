@@ -250,6 +250,31 @@ describe('AccessesScreen', () => {
     for (const message of messages) expect(await screen.findByText(message)).toBeInTheDocument();
   });
 
+  it('renewing opens the set-up wizard on the access, and the list reloads once it is closed', async () => {
+    const service = accessService((sent, accesses) => {
+      if (sent.method === 'GET' && sent.path === LIST) {
+        return { body: { data: accesses.map((a) => (a.id === '1' ? { ...a, status: 'expired' } : a)) } };
+      }
+      return undefined;
+    });
+    show(service);
+    await shown('1');
+    fireEvent.click(rowButton('1', 'access_renew'));
+    const wizard = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[data-key="page_access_setup"]');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    expect(within(wizard).getByRole('heading', { level: 1 })).toHaveTextContent(
+      'interventions.accesses.renewTitle',
+    );
+    expect(wizard.querySelector<HTMLInputElement>('[name="access_host"]')!.value).toBe('web.example');
+    const listsBefore = service.of('GET', LIST).length;
+    fireEvent.click(within(wizard).getByRole('button', { name: 'common.back' }));
+    await waitFor(() => expect(document.querySelector('[data-key="page_access_setup"]')).toBeNull());
+    await waitFor(() => expect(service.of('GET', LIST).length).toBeGreaterThan(listsBefore));
+  });
+
   it("opens the details under the row's title; a session unfolds to its command, output and exit code", async () => {
     const service = accessService();
     show(service);

@@ -16,6 +16,7 @@ import { PickOption } from '../../ui/pick_sheet';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { AccessDetailScreen } from './access_detail_screen';
+import { pushAccessSetup } from './access_setup_screen';
 import { _fetch, loadAccesses, revokeAccess, updateAccess, verifyAccess } from './access_requests';
 import {
   accessBetaText,
@@ -66,11 +67,6 @@ function MoreIcon() {
       </g>
     </svg>
   );
-}
-
-/** The set-up wizard's place until it is built; it closes without creating anything. */
-function AccessSetupPlaceholder() {
-  return <div data-key="page_access_setup" />;
 }
 
 // ---- the row's menu -----------------------------------------------------------------
@@ -421,12 +417,12 @@ export function AccessesScreen() {
     _reload();
   };
 
-  // Renewing and adding both go through the set-up wizard; it reports no result the list needs.
-  const _openSetup = async () => {
-    await push('interventions.access.title', () => <AccessSetupPlaceholder />);
+  // Renewing and adding both go through the set-up wizard; the list needs none of its keys, only a reload.
+  const _openSetup = async (renew?: ServerAccess) => {
+    await pushAccessSetup(push, { renew });
     if (mounted.current) _reload();
   };
-  const _renew = (_access: ServerAccess) => _openSetup();
+  const _renew = (access: ServerAccess) => _openSetup(access);
   const _add = () => _openSetup();
 
   const _details = async (access: ServerAccess) => {

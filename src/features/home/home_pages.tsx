@@ -61,7 +61,7 @@ export function useHomePages(): HomePages {
         }
       },
       fixOrder: async (args = {}) => {
-        await push('interventions.askHelp', () => <FixOrderScreen {...args} />);
+        await push('interventions.request', (page) => <FixOrderScreen {...args} close={page.close} />);
       },
       accesses: async () => {
         await push('interventions.accesses.title', () => <AccessesScreen />);
