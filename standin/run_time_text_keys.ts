@@ -223,6 +223,8 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     VALUES.fixKind,
   ),
   "`interventions.kinds.${member(fix, 'kind')}`": keys('interventions.kinds.', VALUES.fixKind),
+  '`interventions.kinds.${k}`': keys('interventions.kinds.', VALUES.fixKind),
+  '`interventions.order.kindHints.${k}`': keys('interventions.order.kindHints.', VALUES.fixKind),
   "`interventions.outcome.${member(fix, 'outcome')}`": keys('interventions.outcome.', VALUES.fixOutcome),
   '`interventions.status.${status}`': keys('interventions.status.', VALUES.fixStatus),
   'fix.statusKey': FIX_STATUS_KEYS,
@@ -324,6 +326,12 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     VALUES.securityEffect,
   ),
   '`interventions.list.${key}Count`': ['interventions.list.openCount', 'interventions.list.doneCount'],
+  "`billing.plans.${shown(product, 'plan')}`": keys('billing.plans.', [
+    'starter',
+    'pro',
+    'business',
+    'enterprise',
+  ]),
   "`interventions.plans.offerReasons.${textOf(offer, 'reason')}`": keys(
     'interventions.plans.offerReasons.',
     VALUES.offerReason,

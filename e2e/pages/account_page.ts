@@ -89,3 +89,45 @@ export class AccountPage {
     return (await secret.innerText()).trim();
   }
 }
+
+/** The panels of tokens, devices and deletion, and the dialogs their actions ask. */
+export class AccountActions {
+  constructor(readonly account: AccountPage) {}
+
+  get page(): Page {
+    return this.account.page;
+  }
+
+  dialog(key: string): Locator {
+    return this.page.locator(`dialog[data-key="${key}"]`);
+  }
+
+  async answer(key: string, confirm: boolean): Promise<void> {
+    const dialog = this.dialog(key);
+    await expect(dialog).toBeVisible();
+    if (confirm) await dialog.locator('[data-key="confirm"]').click();
+    else await dialog.locator('button').first().click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  async createToken(name: string, choices: Record<string, string> = {}): Promise<void> {
+    await this.account.open('api-tokens');
+    await this.account.field('token_name').fill(name);
+    for (const [scope, choice] of Object.entries(choices)) {
+      await this.account.key(`scope_${scope}`).locator(`[data-key="choice_${choice}"]`).click();
+    }
+    await this.account.key('create_token').click();
+  }
+
+  get newToken(): Locator {
+    return this.account.key('new_token_text');
+  }
+
+  token(name: string): Locator {
+    return this.account.panel('api-tokens').locator('[data-key^="token_"]').filter({ hasText: name });
+  }
+
+  device(name: string): Locator {
+    return this.account.panel('devices').locator('[data-key^="device_"]').filter({ hasText: name });
+  }
+}

@@ -185,7 +185,9 @@ const RepairAccountScreen = lazy(() =>
 const AccountSettingsScreen = lazy(() =>
   import('../features/account/account_page').then((m) => ({ default: m.AccountSettingsScreen })),
 );
-const TeamScreen = lazy(() => import('../features/team/team_screen').then((m) => ({ default: m.TeamScreen })));
+const TeamScreen = lazy(() =>
+  import('../features/team/team_screen').then((m) => ({ default: m.TeamScreen })),
+);
 const BillingScreen = lazy(() =>
   import('../features/billing/billing_screen').then((m) => ({ default: m.BillingScreen })),
 );

@@ -1,4 +1,5 @@
 /** The personal API tokens of each user; a token's text exists only in the answer that created it. */
+import { accountPlan } from './billing';
 import { isoMinutesAgo, seedClock } from './monitors';
 import { accountHasData, type DemoUser } from '../users';
 import type { World } from '../world';
@@ -30,4 +31,9 @@ export function apiTokensOf(world: World, user: DemoUser): Json[] {
     all.set(user.id, tokens);
   }
   return tokens;
+}
+
+/** The plan that brings API tokens, for an account whose plan has none. */
+export function tokensLockedFor(world: World, user: DemoUser): string | undefined {
+  return accountPlan(world, user.accountId).key === 'starter' ? 'Pro' : undefined;
 }

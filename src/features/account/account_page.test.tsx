@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
+import { MemoryRouter } from 'react-router';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { memoryClipboard, setClipboardForTests } from '../../core/platform/clipboard';
@@ -49,7 +50,9 @@ function renderPage(
   store.set(apiProvider, service.client);
   const view = render(
     <Provider store={store}>
-      <AccountPage {...props} />
+      <MemoryRouter>
+        <AccountPage {...props} />
+      </MemoryRouter>
       <SnackHost />
     </Provider>,
   );
@@ -294,5 +297,61 @@ describe('secrets', () => {
     expect(seen).not.toContain(PASSWORD);
     expect(seen).not.toContain(SECRET);
     expect(seen).not.toContain('654321');
+  });
+});
+
+describe('tokens, devices and deletion on screen', () => {
+  const dialog = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  const dismiss = (key: string) =>
+    act(async () => {
+      fireEvent(dialog(key)!, new Event('cancel', { cancelable: true }));
+    });
+
+  it('the locked form takes no input and its chip names the plan', async () => {
+    renderPage({
+      'GET /api/v1/me': {
+        body: { data: { ...ME, plan: { values: { api_tokens: false }, upgrade: { api_tokens: 'Pro' } } } },
+      },
+    });
+    await loaded();
+    expect(byKey('summary_api-tokens')?.textContent).toBe('plan.availableIn');
+    await tap('fold_api-tokens');
+    expect(byKey('tokens_locked')).not.toBeNull();
+    expect(input('token_name').closest('fieldset')?.disabled).toBe(true);
+    expect(byKey('create_token')?.closest('button')?.disabled ?? true).toBe(true);
+  });
+
+  it('a new token shows once with its copy button; revoking asks first and a dismissal sends nothing', async () => {
+    const { service } = renderPage({
+      'POST /api/v1/tokens': { body: { data: { id: 9, name: 'deploy', token: 'plain-secret-123' } } },
+    });
+    await loaded();
+    await tap('fold_api-tokens');
+    type('token_name', 'deploy');
+    await tap('create_token');
+    await waitFor(() => expect(byKey('new_token_text')?.textContent).toBe('plain-secret-123'));
+    expect(input('token_name').value).toBe('');
+    const revoke = within(byKey('token_3')!).getByText('team.revoke');
+    await act(async () => fireEvent.click(revoke));
+    await found('revoke_token_dialog');
+    await dismiss('revoke_token_dialog');
+    await act(async () => fireEvent.click(revoke));
+    await found('revoke_token_dialog');
+    await act(async () => fireEvent.click(screen.getByText('common.cancel')));
+    expect(service.of('DELETE /api/v1/tokens/3')).toEqual([]);
+  });
+
+  it('deletion and device sign-out send nothing when cancelled', async () => {
+    const { service } = renderPage();
+    await loaded();
+    await tap('fold_delete');
+    await tap('delete_account');
+    await found('delete_account_dialog');
+    await act(async () => fireEvent.click(screen.getByText('common.cancel')));
+    await tap('fold_devices');
+    await tap('sign_out_device');
+    await found('sign_out_device_dialog');
+    await dismiss('sign_out_device_dialog');
+    expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 });

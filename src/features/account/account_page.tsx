@@ -13,14 +13,20 @@ import { showPickSheet } from '../../ui/pick_sheet';
 import { PullToRefresh, StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger, type ActionSnackMessenger } from '../../ui/snack';
 import { ViewingCustomerTile } from '../../ui/workspaces';
+import { askQuestion, showDeletionNotice } from './account_dialogs';
 import {
   AppearanceBody,
   CheckGlyph,
   CrossGlyph,
+  DeleteBody,
+  DevicesBody,
+  MinutesBody,
   NewsletterBody,
   PasswordBody,
   PendingBody,
+  PlanBody,
   ProfileBody,
+  TokensBody,
   TwoFactorBody,
 } from './account_panels';
 import {
@@ -105,6 +111,8 @@ function pageUi(panels: Map<SectionId, HTMLElement>, around: { current: Surround
       return revealFirstError(panels.get(id));
     },
     pick: (options, title, sheet) => showPickSheet(options, title, sheet),
+    confirm: (question) => askQuestion(question),
+    deletionNotice: (bootstrap) => showDeletionNotice(bootstrap),
   };
 }
 
@@ -197,7 +205,7 @@ function AccountFold({
   );
 }
 
-function panelBody(state: AccountPageState, id: SectionId): ReactNode {
+function panelBody(state: AccountPageState, id: SectionId, bootstrap: Bootstrap): ReactNode {
   switch (id) {
     case 'profile':
       return <ProfileBody state={state} />;
@@ -206,9 +214,18 @@ function panelBody(state: AccountPageState, id: SectionId): ReactNode {
     case 'password':
       return <PasswordBody state={state} />;
     case 'plan':
-    case 'minutes':
+    case 'minutes': {
       // Until its data is there, a lazy panel shows that it loads or why it could not.
-      return state.lazy[id].data === undefined ? <PendingBody state={state} id={id} /> : null;
+      const data = state.lazy[id].data;
+      if (data === undefined) return <PendingBody state={state} id={id} />;
+      return id === 'plan' ? <PlanBody data={data} /> : <MinutesBody state={state} data={data} />;
+    }
+    case 'api-tokens':
+      return <TokensBody state={state} />;
+    case 'devices':
+      return <DevicesBody state={state} />;
+    case 'delete':
+      return <DeleteBody state={state} bootstrap={bootstrap} />;
     case 'two-factor':
       return <TwoFactorBody state={state} />;
     case 'newsletter':
@@ -259,12 +276,17 @@ export function AccountPage({ showTitle = false, section }: AccountPageProps) {
         id={id}
         title={sectionTitle(id)}
         open={state.open === id}
-        summary={panelSummary(id, { ...facts, tokens: state.tokens, twoFactorOn: state.twoFactorOn })}
+        summary={panelSummary(id, {
+          ...facts,
+          tokens: state.tokens,
+          twoFactorOn: state.twoFactorOn,
+          minutes: state.lazy.minutes.data,
+        })}
         danger={id === 'delete'}
         onToggle={() => state._toggle(id)}
         panelRef={panelRef(id)}
       >
-        {panelBody(state, id)}
+        {panelBody(state, id, bootstrap)}
       </AccountFold>
     );
 

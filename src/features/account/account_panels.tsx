@@ -1,7 +1,19 @@
-// The bodies of the account page's panels: profile, appearance, newsletter, password and the
-// second factor, and the body a lazily loaded panel shows until its data is there.
+// The bodies of the account page's panels, and the body a lazily loaded panel shows until its
+// data is there.
 import type { CSSProperties, ReactNode } from 'react';
+import { openMinutes, openPlans } from '../billing/sales';
+import { sellsInApp } from '../billing/sales_rules';
+import type { Bootstrap } from '../../core/bootstrap';
+import type { AppDevice } from '../../core/models/app_device';
+import type { JsonMap } from '../../core/models/json';
+import { launchUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
+import { formatDate } from '../../ui/dialogs';
+import { formatTime } from '../../ui/format';
+import { useScreenContext } from '../../ui/navigation';
+import { StatusChip } from '../../ui/panels';
+import { ChoiceField } from '../../ui/choice_field';
+import { PickOption } from '../../ui/pick_sheet';
 import { BusyButton, BusyMark } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
 import { LongPressCopy } from '../../ui/copy_widgets';
@@ -11,7 +23,18 @@ import { ChevronRightIcon } from '../../ui/picker_icons';
 import { PasswordField, StatusDot } from '../../ui/small_widgets';
 import { TextField } from '../sign_in/sign_in_parts';
 import {
+  apiDocsUrl,
+  canCreateToken,
+  dateOf,
   memberText,
+  minutesView,
+  planView,
+  scopesNeeded,
+  TOKEN_SCOPES,
+  tokenSummary,
+  tokensLocked,
+  tokensLockedLabel,
+  type ScopeChoice,
   newsletterState,
   qrImageUrl,
   themeHint,
@@ -27,6 +50,11 @@ import styles from './account_page.module.css';
 /** The outlined button the panels share. */
 export const COMPACT: CSSProperties = { width: 'auto', minHeight: 44, paddingLeft: 18, paddingRight: 18 };
 const DANGER_TEXT: CSSProperties = { color: 'var(--c-down)' };
+const DELETE_BUTTON: CSSProperties = {
+  ...COMPACT,
+  color: 'var(--c-down)',
+  borderColor: 'color-mix(in srgb, var(--c-down) 50%, transparent)',
+};
 const FILLED_END: CSSProperties = { width: 'auto', minHeight: 44, paddingLeft: 22, paddingRight: 22 };
 
 /** An action while the page is idle; none (disabled) while another one runs. */
@@ -527,6 +555,296 @@ export function TwoFactorBody({ state }: { state: AccountPageState }) {
                 );
             }
           })}
+        </div>
+      )}
+    </>
+  );
+}
+
+// ---- API tokens and app devices ------------------------------------------------------------
+
+function lastUsedLine(at: Date | undefined): string {
+  return `${S.t('settings.lastUsed')}: ${at === undefined ? S.t('settings.never') : formatTime(at)}`;
+}
+
+function scopeOptions(write: boolean): PickOption<ScopeChoice>[] {
+  const options = [
+    new PickOption<ScopeChoice>('none', S.t('settings.scopeNone')),
+    new PickOption<ScopeChoice>('read', S.t('settings.scopeRead')),
+  ];
+  if (write) options.push(new PickOption<ScopeChoice>('write', S.t('settings.scopeWrite')));
+  return options;
+}
+
+export function TokensBody({ state }: { state: AccountPageState }) {
+  const context = useScreenContext();
+  const me = state.me ?? {};
+  const locked = tokensLocked(me);
+  const name = state.fields.tokenName;
+  const scopes = state.tokenScopes;
+  const docs = apiDocsUrl(me);
+  const enabled = canCreateToken({ locked, busy: state.busy, name, scopes });
+  return (
+    <>
+      {locked && (
+        <button
+          type="button"
+          className={styles.lockChip}
+          data-key="tokens_locked"
+          onClick={() => {
+            if (sellsInApp(context)) void openPlans(context);
+          }}
+        >
+          {tokensLockedLabel(me)}
+        </button>
+      )}
+      <Hint>{S.t('settings.tokensHint')}</Hint>
+      <fieldset disabled={locked} className={styles.tokenForm} style={locked ? { opacity: 0.5 } : undefined}>
+        <div data-key="token_name">
+          <TextField
+            label={S.t('settings.tokenName')}
+            name="token_name"
+            value={name}
+            onChange={(text) => state.setField('tokenName', text)}
+            onSubmitted={() => {
+              if (enabled) void state._createToken();
+            }}
+          />
+        </div>
+        <Hint>{S.t('settings.scopes')}</Hint>
+        {TOKEN_SCOPES.map((scope) => (
+          <div key={scope.id} data-key={`scope_${scope.id}`}>
+            <ChoiceField<ScopeChoice>
+              label={scope.label()}
+              value={state.scopeChoice[scope.id] ?? 'none'}
+              options={scopeOptions(scope.write)}
+              onChange={locked ? undefined : (choice) => state.setScope(scope.id, choice)}
+            />
+          </div>
+        ))}
+        {scopesNeeded({ locked, name, scopes }) && (
+          <p className={styles.errorText} data-key="scopes_needed">
+            {S.t('settings.scopesNeeded')}
+          </p>
+        )}
+      </fieldset>
+      <div className={styles.spreadRow}>
+        {docs !== undefined && (
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={() => void launchUrl(docs)}
+            data-key="api_docs"
+          >
+            {S.t('settings.apiDocs')}
+          </button>
+        )}
+        <BusyButton
+          kind="outlined"
+          style={COMPACT}
+          busy={state.waiting === 'token'}
+          onPressed={enabled ? () => state._createToken() : undefined}
+          dataKey="create_token"
+        >
+          {S.t('settings.createToken')}
+        </BusyButton>
+      </div>
+      {state.newToken !== undefined && (
+        <div data-key="new_token">
+          <Hint>{S.t('settings.tokenOnce')}</Hint>
+          <div className={styles.secretRow}>
+            <span className={styles.secret} data-key="new_token_text">
+              <CopyText text={state.newToken} className={styles.mono} />
+            </span>
+            <button
+              type="button"
+              className={styles.textButton}
+              onClick={() => void state._copy(state.newToken ?? '')}
+              data-key="new_token_copy"
+            >
+              <CopyGlyph />
+              {S.t('team.copy')}
+            </button>
+          </div>
+        </div>
+      )}
+      {state.tokens.map((token, i) => (
+        <TokenRow key={`${memberText(token, 'id')}-${i}`} state={state} token={token} />
+      ))}
+    </>
+  );
+}
+
+function TokenRow({ state, token }: { state: AccountPageState; token: JsonMap }) {
+  const name = memberText(token, 'name');
+  const lines = [tokenSummary(token), lastUsedLine(dateOf(token.last_used_at))].filter((l) => l !== '');
+  return (
+    <LongPressCopy text={() => [name, ...lines].join('\n')}>
+      <div className={styles.itemRow} data-key={`token_${memberText(token, 'id')}`}>
+        <span className={styles.itemTexts}>
+          <span className={styles.itemTitle}>{name}</span>
+          <span className={styles.itemSubtitle}>{lines.join('\n')}</span>
+        </span>
+        <BusyButton
+          kind="text"
+          style={DANGER_TEXT}
+          onPressed={unlessBusy(state, () => state._revokeToken(token))}
+          dataKey="revoke_token"
+        >
+          {S.t('team.revoke')}
+        </BusyButton>
+      </div>
+    </LongPressCopy>
+  );
+}
+
+export function DevicesBody({ state }: { state: AccountPageState }) {
+  return (
+    <>
+      {state.devices.map((device, i) => (
+        <DeviceRow key={`${device.id}-${i}`} state={state} device={device} />
+      ))}
+    </>
+  );
+}
+
+function DeviceRow({ state, device }: { state: AccountPageState; device: AppDevice }) {
+  const line = lastUsedLine(device.lastUsedAt);
+  return (
+    <LongPressCopy text={() => `${device.name}\n${line}`}>
+      <div className={styles.itemRow} data-key={`device_${device.id}`}>
+        <span className={styles.itemTexts}>
+          <span className={styles.itemTitle}>
+            {device.name}
+            {device.current && (
+              <>
+                {' '}
+                <StatusChip label={S.t('appConnect.thisDevice')} color="var(--c-primary)" />
+              </>
+            )}
+          </span>
+          <span className={styles.itemSubtitle}>{line}</span>
+        </span>
+        <BusyButton
+          kind="text"
+          onPressed={unlessBusy(state, () => state._signOutDevice(device))}
+          dataKey="sign_out_device"
+        >
+          {S.t('appConnect.signOut')}
+        </BusyButton>
+      </div>
+    </LongPressCopy>
+  );
+}
+
+// ---- plan, repair minutes, deletion ------------------------------------------------------
+
+function Line({ label, value, dataKey }: { label: string; value: string; dataKey?: string }) {
+  return (
+    <p className={styles.line} data-key={dataKey}>
+      <span className={styles.lineLabel}>{`${label}: `}</span>
+      <span className={styles.lineValue}>{value}</span>
+    </p>
+  );
+}
+
+export function PlanBody({ data }: { data: JsonMap }) {
+  const context = useScreenContext();
+  const view = planView(data, (d) => formatDate(d));
+  return (
+    <>
+      <Line label={S.t('billing.currentPlan')} value={view.value} dataKey="plan_line" />
+      {view.status !== undefined && (
+        <div className={styles.statusRow} data-key="plan_status">
+          <StatusDot status={view.status.ending ? 'degraded' : 'up'} />
+          <span>{view.status.text}</span>
+        </div>
+      )}
+      {view.minutes !== undefined && <Line label={S.t('billing.repairMinutes')} value={view.minutes} />}
+      <div>
+        {/* Stays enabled while an action of the page runs. */}
+        <BusyButton
+          kind="outlined"
+          style={COMPACT}
+          onPressed={() => void context.push('/billing')}
+          dataKey="plan_manage"
+        >
+          {S.t('account.planManage')}
+        </BusyButton>
+      </div>
+    </>
+  );
+}
+
+export function MinutesBody({ state, data }: { state: AccountPageState; data: JsonMap }) {
+  const context = useScreenContext();
+  const view = minutesView(data);
+  if (view.kind === 'none') return <Hint>{view.text}</Hint>;
+  return (
+    <>
+      <Hint>{S.t('repairMinutesIntro')}</Hint>
+      {view.lots.length === 0 && <p className={styles.plain}>{S.t('noMinutes')}</p>}
+      {view.lots.map((lot, i) => {
+        let below = S.t('minutesLeft', { remaining: String(lot.remaining), minutes: String(lot.minutes) });
+        if (lot.hasExpiry) below += ` · ${S.t('validUntil', { date: formatTime(lot.expiresAt) })}`;
+        return (
+          <div key={i} className={styles.itemRow} data-key={`minutes_lot_${i}`}>
+            <StatusDot status={lot.up ? 'up' : 'pending'} />
+            <span className={styles.itemTexts}>
+              <span className={styles.itemTitle}>
+                {S.t(lot.fromPlan ? 'minutesFromPlan' : 'minutesFromVoucher')}
+              </span>
+              <span className={styles.itemSubtitle}>{below}</span>
+            </span>
+          </div>
+        );
+      })}
+      {view.offer &&
+        (sellsInApp(context) ? (
+          <div>
+            <BusyButton
+              kind="outlined"
+              style={COMPACT}
+              onPressed={async () => {
+                await openMinutes(context);
+                await state._loadLazy('minutes', { again: true });
+              }}
+              dataKey="buy_minutes"
+            >
+              {S.t('store.minutes')}
+            </BusyButton>
+          </div>
+        ) : (
+          <Hint>{S.t('notInApp')}</Hint>
+        ))}
+    </>
+  );
+}
+
+export function DeleteBody({ state, bootstrap }: { state: AccountPageState; bootstrap: Bootstrap }) {
+  const hours = String(bootstrap.deletionAfterHours);
+  const requested = bootstrap.deletionRequestedAt;
+  return (
+    <>
+      <Hint>{S.t('account.deleteText', { hours })}</Hint>
+      {requested === undefined ? (
+        <div>
+          <BusyButton
+            kind="outlined"
+            style={DELETE_BUTTON}
+            busy={state.waiting === 'delete'}
+            onPressed={unlessBusy(state, () => state._deleteAccount(bootstrap))}
+            dataKey="delete_account"
+          >
+            {S.t('account.deleteTitle')}
+          </BusyButton>
+        </div>
+      ) : (
+        <div className={styles.statusRow} data-key="deletion_requested">
+          <StatusDot status="degraded" />
+          <span className={styles.degradedText}>
+            {S.t('account.deletionRequested', { date: formatTime(requested), hours })}
+          </span>
         </div>
       )}
     </>

@@ -140,6 +140,8 @@ export interface PanelSummary {
 export interface SummaryFacts extends PageFacts {
   tokens: readonly JsonMap[];
   twoFactorOn: boolean;
+  /** The minutes panel's data, once loaded. */
+  minutes?: JsonMap;
 }
 
 /** What a closed panel shows under its title; none shows nothing. */
@@ -174,8 +176,11 @@ export function panelSummary(id: SectionId, facts: SummaryFacts): PanelSummary |
       return bootstrap.deletionRequestedAt !== undefined
         ? { text: S.t('account.deletionDoneTitle'), mark: 'dot-degraded' }
         : undefined;
+    case 'minutes': {
+      const text = minutesSummary(me, facts.minutes);
+      return text === undefined ? undefined : { text };
+    }
     default:
-      // The repair minutes' line comes with the minutes panel's own data.
       return undefined;
   }
 }
@@ -371,4 +376,177 @@ export function twoFactorButtons(state: TwoFactorState): ('enable' | 'codes' | '
   if (state.pending !== undefined) return [];
   if (state.on) return ['codes', 'regenerate', 'disable'];
   return state.setup === undefined ? ['enable'] : [];
+}
+
+// ---- API tokens ---------------------------------------------------------------------
+
+export type ScopeChoice = 'none' | 'read' | 'write';
+
+/** The areas a token may reach, in the order the form and the scope line use. */
+export const TOKEN_SCOPES: readonly { id: string; write: boolean; label: () => string }[] = [
+  { id: 'monitors', write: true, label: () => S.t('nav.monitors') },
+  { id: 'servers', write: true, label: () => S.t('nav.servers') },
+  { id: 'incidents', write: false, label: () => S.t('nav.incidents') },
+  { id: 'status-pages', write: true, label: () => S.t('nav.statusPages') },
+  { id: 'notifications', write: true, label: () => S.t('nav.notifications') },
+];
+
+export const DEFAULT_SCOPE_CHOICE: Readonly<Record<string, ScopeChoice>> = {
+  monitors: 'read',
+  servers: 'none',
+  incidents: 'read',
+  'status-pages': 'none',
+  notifications: 'none',
+};
+
+/** The scopes to send for the choices; write always brings read along. */
+export function tokenScopes(choice: Readonly<Record<string, ScopeChoice>>): string[] {
+  const scopes: string[] = [];
+  for (const { id } of TOKEN_SCOPES) {
+    const chosen = choice[id] ?? 'none';
+    if (chosen === 'read' || chosen === 'write') scopes.push(`${id}:read`);
+    if (chosen === 'write') scopes.push(`${id}:write`);
+  }
+  return scopes;
+}
+
+/** A token's scope line: each area it may read, with whether it may also write. */
+export function tokenSummary(token: JsonMap): string {
+  const scopes = Array.isArray(token.scopes) ? token.scopes.map((s) => toTextForm(s)) : [];
+  return TOKEN_SCOPES.filter(({ id }) => scopes.includes(`${id}:read`))
+    .map(({ id, label }) => {
+      const level = scopes.includes(`${id}:write`) ? S.t('settings.scopeWrite') : S.t('settings.scopeRead');
+      return `${label()}: ${level}`;
+    })
+    .join(' · ');
+}
+
+/** Whether the create button may run. */
+export function canCreateToken(facts: {
+  locked: boolean;
+  busy: boolean;
+  name: string;
+  scopes: readonly string[];
+}): boolean {
+  return !facts.locked && !facts.busy && facts.name.trim() !== '' && facts.scopes.length > 0;
+}
+
+/** Whether the form asks for a scope: a name is typed but nothing is chosen. */
+export function scopesNeeded(facts: { locked: boolean; name: string; scopes: readonly string[] }): boolean {
+  return !facts.locked && facts.name.trim() !== '' && facts.scopes.length === 0;
+}
+
+// ---- plan, repair minutes, deletion ------------------------------------------------------
+
+function wholeOr(value: unknown, fallback: number): number {
+  const n = looseNumberValue(value);
+  return n === undefined ? fallback : Math.trunc(n);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** What the plan panel shows of the billing data; dates already as text. */
+export interface PlanView {
+  value: string;
+  status?: { ending: boolean; text: string };
+  minutes?: string;
+}
+
+export function planView(data: JsonMap, formatDate: (d: Date | undefined) => string): PlanView {
+  const subscription = isJsonObject(data.subscription) ? data.subscription : undefined;
+  const packs = wholeOr(data.monitor_packs, 0);
+  const plans = Array.isArray(data.plans) ? data.plans.filter(isJsonObject) : [];
+  const entry = plans.find((p) => present(p.key) && memberText(p, 'key') === memberText(data, 'plan'));
+  const packSize = wholeOr(asMap(entry?.addon).pack_size, 10);
+  const running = asMap(data.voucher).running;
+  const free =
+    isJsonObject(running) && subscription?.active !== true
+      ? ` · ${S.t('billing.freeUntil', { date: formatDate(dateOf(running.ends_at)) })}`
+      : '';
+  const ending = subscription?.cancelled === true && present(subscription.ends_at);
+  let statusText: string | undefined;
+  if (ending) statusText = S.t('billing.endsAt', { date: formatDate(dateOf(subscription?.ends_at)) });
+  else if (subscription !== undefined && present(subscription.renews_at))
+    statusText = S.t('billing.renewsAt', { date: formatDate(dateOf(subscription.renews_at)) });
+  let value = present(data.plan_name) ? memberText(data, 'plan_name') : '–';
+  if (packs >= 1) value += ` + ${S.t('billing.packsBooked', { count: String(packs * packSize) })}`;
+  const interval = subscription?.interval;
+  if (interval === 'monthly') value += ` · ${S.t('billing.monthly')}`;
+  else if (interval === 'yearly') value += ` · ${S.t('billing.yearly')}`;
+  value += free;
+  const view: PlanView = { value };
+  if (statusText !== undefined) view.status = { ending, text: statusText };
+  if (isJsonObject(data.repair_minutes)) {
+    const r = data.repair_minutes;
+    let text = S.t('billing.repairMinutesLeft', {
+      remaining: memberText(r, 'remaining'),
+      total: memberText(r, 'total'),
+    });
+    if (present(r.until))
+      text += ` · ${S.t('billing.repairMinutesUntil', { date: formatDate(dateOf(r.until)) })}`;
+    view.minutes = text;
+  }
+  return view;
+}
+
+/** One batch of prepaid minutes as the panel lists it. */
+export interface MinutesLot {
+  up: boolean;
+  fromPlan: boolean;
+  remaining: number;
+  minutes: number;
+  expiresAt?: Date;
+  hasExpiry: boolean;
+}
+
+export type MinutesView =
+  { kind: 'none'; text: string } | { kind: 'lots'; lots: MinutesLot[]; offer: boolean };
+
+export function minutesView(data: JsonMap): MinutesView {
+  const prepay = data.prepay;
+  if (!isJsonObject(prepay)) {
+    return { kind: 'none', text: S.t(present(data.balance) ? 'notInApp' : 'repairAccountNone') };
+  }
+  const lots = (Array.isArray(prepay.lots) ? prepay.lots.filter(isJsonObject) : []).map((lot) => {
+    const remaining = wholeOr(lot.remaining, 0);
+    return {
+      up: remaining > 0,
+      fromPlan: lot.source === 'plan',
+      remaining,
+      minutes: wholeOr(lot.minutes, 0),
+      expiresAt: dateOf(lot.expires_at),
+      hasExpiry: present(lot.expires_at),
+    };
+  });
+  return { kind: 'lots', lots, offer: prepay.plans_available === true && prepay.can_buy === true };
+}
+
+/** The closed minutes panel's line: the batches' sum once loaded, else the account's own figure. */
+export function minutesSummary(me: JsonMap, minutes: JsonMap | undefined): string | undefined {
+  const prepay = minutes === undefined ? undefined : minutes.prepay;
+  const lots = isJsonObject(prepay) && Array.isArray(prepay.lots) ? prepay.lots : undefined;
+  const repairs = isJsonObject(me.repairs) ? me.repairs : undefined;
+  let total: number | undefined;
+  if (lots !== undefined) {
+    total = lots.filter(isJsonObject).reduce((sum, lot) => sum + wholeOr(lot.remaining, 0), 0);
+  } else if (repairs !== undefined) {
+    const n = looseNumberValue(repairs.minutes);
+    total = n === undefined ? undefined : Math.trunc(n);
+  }
+  if (total === undefined) {
+    if (repairs === undefined || repairs.account === true) return undefined;
+    if (minutes !== undefined && present(minutes.balance)) return undefined;
+    return S.t('account.minutesNotInPlan');
+  }
+  return S.t('account.minutesLeft', { minutes: new Intl.NumberFormat(S.dateLocale).format(total) });
+}
+
+/** The account's API documentation, only when it is a web address. */
+export function apiDocsUrl(me: JsonMap): string | undefined {
+  const url = me.api_docs_url;
+  if (typeof url !== 'string') return undefined;
+  const parsed = openableUrl(url);
+  return parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:') ? parsed.href : undefined;
 }

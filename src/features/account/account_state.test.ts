@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { apiProvider } from '../../core/api_provider';
 import { memoryClipboard, setClipboardForTests } from '../../core/platform/clipboard';
@@ -6,7 +6,8 @@ import { fakeService, installSessionFakes, type Reply, type SentRequest } from '
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
 import { Picked } from '../../ui/pick_sheet';
-import { AccountPageState, type AccountPageUi } from './account_state';
+import type { Bootstrap } from '../../core/bootstrap';
+import { AccountPageState, type AccountPageUi, type Question } from './account_state';
 import type { SectionId } from './account_rules';
 
 type Route = Reply | Reply[] | ((request: SentRequest) => Reply | Promise<Reply>);
@@ -29,6 +30,9 @@ function fakeUi(shown: SectionId[] = []) {
   const errors: string[] = [];
   const scrolls: [SectionId, boolean][] = [];
   const picks: (Picked<unknown> | undefined)[] = [];
+  const answers: boolean[] = [];
+  const questions: Question[] = [];
+  const notices: Bootstrap[] = [];
   const ui: AccountPageUi = {
     snack: (text) => snacks.push(text),
     errorSnack: (message) => errors.push(message),
@@ -38,8 +42,15 @@ function fakeUi(shown: SectionId[] = []) {
     scrollToPanel: (id, animated) => scrolls.push([id, animated]),
     revealFirstError: async () => {},
     pick: async <I>() => picks.shift() as Picked<I> | undefined,
+    confirm: async (question) => {
+      questions.push(question);
+      return answers.shift() ?? false;
+    },
+    deletionNotice: async (bootstrap) => {
+      notices.push(bootstrap);
+    },
   };
-  return { ui, snacks, errors, scrolls, picks, shown };
+  return { ui, snacks, errors, scrolls, picks, shown, answers, questions, notices };
 }
 
 function page(routes: Record<string, Route> = {}, section?: string, shown: SectionId[] = []) {
@@ -467,5 +478,145 @@ describe('the second factor', () => {
     state.dispose();
     expect(state.twoFactor.codes).toEqual([]);
     expect(Object.values(state.fields).every((text) => text === '')).toBe(true);
+  });
+});
+
+describe('API tokens', () => {
+  const created = { body: { data: { id: 9, name: 'deploy', token: 'plain-secret-123' } } };
+
+  it('create with the trimmed name and the chosen scopes, show the text once and keep the choices', async () => {
+    const { state, service } = page({
+      'POST /api/v1/tokens': created,
+      'GET /api/v1/tokens': [
+        { body: { data: [] } },
+        { body: { data: [{ id: 9, name: 'deploy', scopes: ['servers:read', 'servers:write'] }] } },
+      ],
+    });
+    await state._load();
+    state.setField('tokenName', '  deploy ');
+    state.setScope('servers', 'write');
+    await state._createToken();
+    expect(service.of('POST /api/v1/tokens').map((r) => r.body)).toEqual([
+      { name: 'deploy', scopes: ['monitors:read', 'servers:read', 'servers:write', 'incidents:read'] },
+    ]);
+    expect(state.newToken).toBe('plain-secret-123');
+    expect(state.fields.tokenName).toBe('');
+    expect(state.scopeChoice.servers).toBe('write');
+    expect(state.tokens.map((t) => t.name)).toEqual(['deploy']);
+  });
+
+  it('show a created token even when the list fails afterwards, keeping the earlier list', async () => {
+    const { state, errors } = page({
+      'POST /api/v1/tokens': created,
+      'GET /api/v1/tokens': [{ body: { data: [{ id: 3, name: 'ci' }] } }, fail500],
+    });
+    await state._load();
+    state.setField('tokenName', 'deploy');
+    await state._createToken();
+    expect(state.newToken).toBe('plain-secret-123');
+    expect(state.fields.tokenName).toBe('');
+    expect(state.tokens.map((t) => t.name)).toEqual(['ci']);
+    expect(errors).toEqual(['Server error.']);
+  });
+
+  it('never store or log the new token, and forget it when the page goes', async () => {
+    const { secureStore, prefs } = installSessionFakes();
+    const logged: unknown[] = [];
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...args) => logged.push(...args));
+    const { state } = page({ 'POST /api/v1/tokens': created });
+    await state._load();
+    state.setField('tokenName', 'deploy');
+    await state._createToken();
+    spy.mockRestore();
+    expect(state.newToken).toBe('plain-secret-123');
+    const kept = JSON.stringify([[...secureStore.data], [...prefs.data], logged.map(String)]);
+    expect(kept).not.toContain('plain-secret-123');
+    state.dispose();
+    expect(state.newToken).toBeUndefined();
+  });
+
+  it('revoke only after the confirmation; cancelling or dismissing sends nothing', async () => {
+    const { state, service, answers, questions } = page({ 'DELETE /api/v1/tokens/3': { body: {} } });
+    await state._load();
+    const token = state.tokens[0]!;
+    await state._revokeToken(token);
+    expect(service.of('DELETE /api/v1/tokens/3')).toEqual([]);
+    expect(questions.map((q) => q.text)).toEqual(['settings.revokeConfirm']);
+    answers.push(true);
+    await state._revokeToken(token);
+    expect(service.of('DELETE /api/v1/tokens/3')).toHaveLength(1);
+    expect(paths(service.sent).at(-1)).toBe('GET /api/v1/tokens');
+  });
+});
+
+describe('app devices', () => {
+  const two = {
+    body: {
+      data: [
+        { id: 1, name: 'Pixel 8', current: true },
+        { id: 2, name: 'Old tablet' },
+      ],
+    },
+  };
+
+  it('sign another device out after the confirmation and reload the list', async () => {
+    const { state, service, answers, questions } = page({
+      'GET /api/v1/app-devices': [two, { body: { data: [{ id: 1, name: 'Pixel 8', current: true }] } }],
+      'DELETE /api/v1/app-devices/2': { body: {} },
+    });
+    await state._load();
+    await state._signOutDevice(state.devices[1]!);
+    expect(service.of('DELETE /api/v1/app-devices/2')).toEqual([]);
+    answers.push(true);
+    await state._signOutDevice(state.devices[1]!);
+    expect(questions.map((q) => q.text)).toEqual(['appConnect.signOutConfirm', 'appConnect.signOutConfirm']);
+    expect(service.of('DELETE /api/v1/app-devices/2')).toHaveLength(1);
+    expect(state.devices.map((d) => d.name)).toEqual(['Pixel 8']);
+  });
+
+  it('signing out this device signs the app out', async () => {
+    installSessionFakes({
+      session: JSON.stringify({ token: 't', tenant: 'acme', account: { name: 'O', email: 'o@x.test' } }),
+    });
+    const { state, store, answers, questions } = page({
+      'GET /api/v1/app-devices': two,
+      'DELETE /api/v1/app-devices/1': { body: {} },
+      'DELETE /api/v1/auth/token': { body: {} },
+      'POST /api/v1/auth/logout': { body: {} },
+    });
+    expect((await store.get(sessionProvider)).signedIn).toBe(true);
+    await state._load();
+    answers.push(true);
+    await state._signOutDevice(state.devices[0]!);
+    expect(questions[0]!.text).toBe('appConnect.signOutThisDeviceConfirm');
+    expect((await store.get(sessionProvider)).signedIn).toBe(false);
+  });
+});
+
+describe('the deletion request', () => {
+  it('asks first, then sends, refreshes the bootstrap and waits for the notice', async () => {
+    const { state, service, answers, questions, notices } = page({
+      'POST /api/v1/me/deletion': { body: {} },
+    });
+    await state._load();
+    await state._deleteAccount(state.bootstrap);
+    expect(service.of('POST /api/v1/me/deletion')).toEqual([]);
+    expect(questions[0]).toMatchObject({ title: 'deleteAccountAsk', text: 'account.deleteText' });
+    answers.push(true);
+    await state._deleteAccount(state.bootstrap);
+    expect(service.of('POST /api/v1/me/deletion')).toHaveLength(1);
+    expect(notices).toHaveLength(1);
+    expect(state.busy).toBe(false);
+  });
+
+  it('shows a refusal in the error snack bar and no notice', async () => {
+    const { state, errors, answers, notices } = page({
+      'POST /api/v1/me/deletion': { status: 422, body: { message: 'Cancel your subscription first.' } },
+    });
+    await state._load();
+    answers.push(true);
+    await state._deleteAccount(state.bootstrap);
+    expect(errors).toEqual(['Cancel your subscription first.']);
+    expect(notices).toEqual([]);
   });
 });

@@ -8,12 +8,14 @@ import { Bootstrap, bootstrapNowProvider, chooseThemeAtom } from '../../core/boo
 import { debugLog } from '../../core/debug';
 import { AppDevice } from '../../core/models/app_device';
 import { asMap, list, type JsonMap } from '../../core/models/json';
-import { renameAtom } from '../../core/session';
+import { refreshBootstrapAtom } from '../../core/bootstrap';
+import { renameAtom, signOutAtom } from '../../core/session';
 import { S } from '../../core/texts';
 import { copyToClipboard } from '../../ui/copy_widgets';
 import { PickOption, type Picked, type PickSheetOptions } from '../../ui/pick_sheet';
 import {
   currentTheme,
+  DEFAULT_SCOPE_CHOICE,
   firstFieldErrors,
   isLazySection,
   memberText,
@@ -24,10 +26,12 @@ import {
   sectionOf,
   timeoutOptions,
   timeoutToSend,
+  tokenScopes,
   twoFactorNext,
   TwoFactorSetup,
   type LazyId,
   type PasswordAction,
+  type ScopeChoice,
   type SectionId,
   type TwoFactorEvent,
   type TwoFactorState,
@@ -65,6 +69,19 @@ export interface AccountPageUi {
     title: string,
     sheet: PickSheetOptions<I>,
   ): Promise<Picked<I> | undefined>;
+  /** A question with cancel and a confirming button; true only when confirmed. */
+  confirm(question: Question): Promise<boolean>;
+  /** The notice after a deletion request; resolves when it closes. */
+  deletionNotice(bootstrap: Bootstrap): Promise<void>;
+}
+
+export interface Question {
+  title?: string;
+  text: string;
+  confirmLabel: string;
+  /** The confirming button in the palette's down colour. */
+  danger?: boolean;
+  dataKey: string;
 }
 
 /** The text fields of the page; the page state owns their texts. */
@@ -106,6 +123,9 @@ export class AccountPageState {
   passwordErrors: Readonly<Record<string, string>> = {};
   twoFactor: TwoFactorState = { on: false, codes: [] };
   fields: Readonly<Record<FieldName, string>> = EMPTY_FIELDS;
+  /** A new token's text: shown until the page goes, never kept anywhere else. */
+  newToken: string | undefined;
+  scopeChoice: Readonly<Record<string, ScopeChoice>> = DEFAULT_SCOPE_CHOICE;
 
   private shown = false;
   private revision = 0;
@@ -144,6 +164,7 @@ export class AccountPageState {
     this.shown = false;
     this.fields = EMPTY_FIELDS;
     this.twoFactor = { on: this.twoFactor.on, codes: [] };
+    this.newToken = undefined;
   }
 
   private setState(update: () => void): void {
@@ -518,6 +539,99 @@ export class AccountPageState {
         this.twoFactorEvent({ type: 'confirmed', codes });
       });
     }, 'two-factor-code');
+  }
+
+  // ---- API tokens and app devices ------------------------------------------------------------
+
+  get tokenScopes(): string[] {
+    return tokenScopes(this.scopeChoice);
+  }
+
+  setScope(id: string, choice: ScopeChoice): void {
+    this.setState(() => {
+      this.scopeChoice = { ...this.scopeChoice, [id]: choice };
+    });
+  }
+
+  async _createToken(): Promise<void> {
+    if (this.busy) return;
+    const name = this.fields.tokenName.trim();
+    const scopes = this.tokenScopes;
+    if (name === '' || scopes.length === 0) return;
+    await this._run(
+      async () => {
+        const reply = await this.api.post('/api/v1/tokens', { name, scopes });
+        const created = asMap(reply.data);
+        if (!this.shown) return;
+        // Shown at once: the text exists only in this answer, so a failed list fetch must not lose it.
+        this.setState(() => {
+          this.newToken = memberText(created, 'token');
+          this.fields = { ...this.fields, tokenName: '' };
+        });
+        const tokens = await this._loadTokens();
+        if (this.shown) this.setState(() => (this.tokens = tokens));
+      },
+      { waiting: 'token' },
+    );
+  }
+
+  async _revokeToken(token: JsonMap): Promise<void> {
+    const confirmed = await this.ui.confirm({
+      text: S.t('settings.revokeConfirm'),
+      confirmLabel: S.t('team.revoke'),
+      danger: true,
+      dataKey: 'revoke_token_dialog',
+    });
+    if (!confirmed || !this.shown) return;
+    await this._run(async () => {
+      await this.api.delete(`/api/v1/tokens/${encodeURIComponent(memberText(token, 'id'))}`);
+      const tokens = await this._loadTokens();
+      if (this.shown) this.setState(() => (this.tokens = tokens));
+    });
+  }
+
+  async _signOutDevice(device: AppDevice): Promise<void> {
+    const key = device.current ? 'appConnect.signOutThisDeviceConfirm' : 'appConnect.signOutConfirm';
+    const confirmed = await this.ui.confirm({
+      text: S.t(key, { device: device.name }),
+      confirmLabel: S.t('appConnect.signOut'),
+      dataKey: 'sign_out_device_dialog',
+    });
+    if (!confirmed || !this.shown) return;
+    await this._run(async () => {
+      await this.api.delete(`/api/v1/app-devices/${encodeURIComponent(String(device.id))}`);
+      if (device.current) {
+        await this.store.set(signOutAtom);
+        return;
+      }
+      const devices = await this._loadDevices();
+      if (this.shown) this.setState(() => (this.devices = devices));
+    });
+  }
+
+  // ---- deletion ----------------------------------------------------------------------------
+
+  async _deleteAccount(bootstrap: Bootstrap): Promise<void> {
+    if (this.busy) return;
+    const confirmed = await this.ui.confirm({
+      title: S.t('deleteAccountAsk'),
+      text: S.t('account.deleteText', { hours: String(bootstrap.deletionAfterHours) }),
+      confirmLabel: S.t('deleteAccount'),
+      danger: true,
+      dataKey: 'delete_account_dialog',
+    });
+    if (!confirmed || !this.shown) return;
+    await this._run(
+      async () => {
+        await this.api.post('/api/v1/me/deletion');
+        await this.store.set(refreshBootstrapAtom);
+        if (!this.shown) return;
+        this.setState(() => {});
+        // The page stays busy until the notice is closed.
+        await this.ui.deletionNotice(this.store.get(bootstrapNowProvider) ?? bootstrap);
+      },
+      { waiting: 'delete' },
+    );
   }
 }
 
