@@ -1,67 +1,9 @@
 import type { Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { brandingOfTenant } from '../standin/data/auth';
 import { browserTest as test, expect, keepScreenshot } from './fixtures';
+import { openGallery, serveGallery, type Brightness } from './pages/gallery_page';
 
-// The gallery exists in development builds only, so this file serves the sources itself.
-test.describe.configure({ mode: 'serial' });
-
-let server: ViteDevServer | undefined;
-let base = '';
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: 'node_modules/.vite-charts-e2e',
-    logLevel: 'error',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the dev server reported no address');
-  base = url.replace(/\/$/, '');
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-// The service's own face, as the stand-in hands it out.
-const BRANDING = brandingOfTenant('pelmarosta');
-
-type Brightness = 'dark' | 'light';
-
-async function openKit(page: Page, brightness: Brightness) {
-  // A cold dependency cache can make the first load stall while Vite bundles what it found late.
-  for (let attempt = 1; ; attempt++) {
-    await page.goto(`${base}/__kit`);
-    try {
-      await expect(page.locator('[data-key="kit_page"]')).toBeVisible({ timeout: 15_000 });
-      break;
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
-  }
-  await page.evaluate(
-    async ({ json, light }) => {
-      const theme = '/src/ui/theme.ts';
-      const models = '/src/core/models/branding.ts';
-      const { applyTheme, buildTheme } = (await import(/* @vite-ignore */ theme)) as {
-        applyTheme(t: unknown): void;
-        buildTheme(b: unknown): unknown;
-      };
-      const { Branding } = (await import(/* @vite-ignore */ models)) as {
-        Branding: { fromJson(j: unknown): { light?: unknown } };
-      };
-      const branding = Branding.fromJson(json);
-      applyTheme(buildTheme(light ? branding.light : branding));
-    },
-    { json: BRANDING, light: brightness === 'light' },
-  );
-  await expect(page.locator('html')).toHaveAttribute('data-brightness', brightness);
-  await page.evaluate(() => document.fonts.ready);
-}
+const gallery = serveGallery(test, 'charts');
+const openKit = (page: Page, brightness: Brightness) => openGallery(page, gallery.base, brightness);
 
 /** A tap with a finger at a point of the element, measured from its top left corner. */
 async function tapAt(page: Page, selector: string, x: number, y: number) {
