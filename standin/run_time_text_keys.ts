@@ -114,6 +114,11 @@ export const VALUES = {
   domainState: DOMAIN_STATES,
   lostReason: LOST_REASONS,
   noticeKind: NOTICE_KINDS,
+  /** Page speed: its strategies, the ratings of a result, its metrics and the schedules' hours. */
+  pageSpeedStrategy: ['mobile', 'desktop'],
+  pageSpeedRating: ['good', 'average', 'poor'],
+  pageSpeedMetric: ['lcp_ms', 'cls', 'inp_ms', 'tbt_ms', 'fcp_ms', 'ttfb_ms', 'speed_index_ms'],
+  pageSpeedHours: ['0', '6', '12', '24', '168'],
 } as const;
 
 function keys(prefix: string, values: readonly string[], suffix = ''): string[] {
@@ -300,6 +305,25 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   // The address field of a channel type, and the state chip of a channel card.
   'target.label': ['channels.email', 'channels.url', 'channels.chatId'],
   'status.textKey': ['status.paused', 'channels.unconfirmed', 'channels.active'],
+  // The channel card of a monitor or server: its title, intro and note by subject, a row's chip.
+  '`channels.subject.title${suffix}`': ['channels.subject.titleMonitor', 'channels.subject.titleServer'],
+  '`channels.subject.intro${suffix}`': ['channels.subject.introMonitor', 'channels.subject.introServer'],
+  noteKey: [
+    'channels.subject.emptyMonitor',
+    'channels.subject.emptyServer',
+    'channels.subject.allOffMonitor',
+    'channels.subject.allOffServer',
+  ],
+  'chip.textKey': ['channels.subject.paused', 'channels.unconfirmed'],
+  '`channels.types.${type}`': keys('channels.types.', VALUES.channelType),
+  // The notes of the push fold.
+  'note.textKey': [
+    'channels.push.enabledDevice',
+    'channels.push.unsupportedDevice',
+    'channels.push.deniedDevice',
+    'channels.push.noDistributor',
+    'channels.push.noChannel',
+  ],
   '`team.roles.${role}`': keys('team.roles.', [
     'customer_user',
     'customer_admin',
@@ -373,4 +397,11 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     VALUES.noticeKind,
   ),
   '`statusPages.noticeKinds.${kind}`': keys('statusPages.noticeKinds.', VALUES.noticeKind),
+  // Page speed: strategies, ratings, metrics and the schedule's hours.
+  '`pagespeed.${strategy}`': keys('pagespeed.', VALUES.pageSpeedStrategy),
+  '`pagespeed.rating.${rating}`': keys('pagespeed.rating.', VALUES.pageSpeedRating),
+  '`pagespeed.metricsPlain.${key}`': keys('pagespeed.metricsPlain.', VALUES.pageSpeedMetric),
+  '`pagespeed.metrics.${key}`': keys('pagespeed.metrics.', VALUES.pageSpeedMetric),
+  '`pagespeed.metricsHelp.${key}`': keys('pagespeed.metricsHelp.', VALUES.pageSpeedMetric),
+  'scheduleKey(state)': keys('pagespeed.schedule.', VALUES.pageSpeedHours),
 };

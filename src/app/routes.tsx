@@ -129,15 +129,45 @@ function placeholder(name: string, titleKey: string): ComponentType {
   };
 }
 
-const WelcomeScreen = lazy(() =>
-  import('../features/sign_in/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
+/**
+ * A screen whose code loads apart but can be fetched ahead: once fetched it renders at once,
+ * where a lazy screen would show its fallback first and hold the screen back.
+ */
+function preloadable(load: () => Promise<ComponentType>): ComponentType & { preload: () => Promise<void> } {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const fetchCode = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed fetch may be tried again on the next render.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => fetchCode().then((component) => ({ default: component })));
+  function Screen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return Object.assign(Screen, { preload: () => fetchCode().then(() => undefined) });
+}
+
+const WelcomeScreen = preloadable(() =>
+  import('../features/sign_in/welcome_screen').then((m) => m.WelcomeScreen),
 );
 const LoginScreen = lazy(() =>
   import('../features/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-const HomeScreen = lazy(() =>
-  import('../features/home/home_screen').then((m) => ({ default: m.HomeScreen })),
-);
+const HomeScreen = preloadable(() => import('../features/home/home_screen').then((m) => m.HomeScreen));
+
+/**
+ * Fetches the code of the screen a start shows first (home when signed in, else the welcome), so
+ * the router can show it without a fallback; settles also when the fetch fails.
+ */
+export function preloadFirstScreen(signedIn: boolean): Promise<void> {
+  return (signedIn ? HomeScreen : WelcomeScreen).preload().catch(() => undefined);
+}
 const OpenIncidentsScreen = lazy(() =>
   import('../features/incidents/incident_lists').then((m) => ({ default: m.OpenIncidentsScreen })),
 );
@@ -192,7 +222,9 @@ const BillingScreen = lazy(() =>
   import('../features/billing/billing_screen').then((m) => ({ default: m.BillingScreen })),
 );
 const HelpScreen = placeholder('help', 'help.title');
-const StoreScreen = placeholder('store', 'store.title');
+const StoreScreen = lazy(() =>
+  import('../features/billing/store_screen').then((m) => ({ default: m.StoreScreen })),
+);
 const WebCheckoutScreen = lazy(() =>
   import('../features/billing/web_checkout_screen').then((m) => ({ default: m.WebCheckoutScreen })),
 );
@@ -278,9 +310,29 @@ function HelpPage() {
   return <HelpScreen key={`${section ?? ''}#${alert ?? ''}`} />;
 }
 
+interface StoreExtra {
+  section?: string;
+  reason?: string;
+  plan?: string;
+}
+
+const isStoreExtra = (value: unknown): value is StoreExtra =>
+  typeof value === 'object' &&
+  value !== null &&
+  ['section', 'reason', 'plan'].every((k) => {
+    const v = (value as Record<string, unknown>)[k];
+    return v === undefined || typeof v === 'string';
+  });
+
 function StorePage() {
   const bootstrap = useAtomValue(bootstrapProvider);
-  return bootstrap.webCheckout ? <WebCheckoutScreen section="recommended" /> : <StoreScreen />;
+  // The plan offer passes its section, reason and plan; the route alone opens the recommendation.
+  const extra = useExtra(isStoreExtra);
+  return bootstrap.webCheckout ? (
+    <WebCheckoutScreen section="recommended" />
+  ) : (
+    <StoreScreen section={extra?.section ?? 'recommended'} reason={extra?.reason} plan={extra?.plan} />
+  );
 }
 
 function EmailVerifyPage() {

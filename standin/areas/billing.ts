@@ -17,6 +17,7 @@ import {
   type Interval,
 } from '../data/billing';
 import { planByKey } from '../data/check_types';
+import { declineOffer, makeToken, storeCatalogue, verifyPurchase } from '../data/store';
 import {
   bodyOf,
   esc,
@@ -115,6 +116,8 @@ const PLAN_ITEM = /^plan:([a-z]+):(monthly|yearly)$/;
 const MINUTES_ITEM = /^minutes:(\d+)$/;
 
 function routes(app: FastifyInstance, ctx: StandinContext): void {
+  storeRoutes(app, ctx);
+
   app.get('/api/v1/billing', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
@@ -194,5 +197,58 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
   });
 }
 
+// ---- the in-app store -------------------------------------------------------------------
+
+/** The store catalogue, the verification of store purchases and the repair-plan offer's decline. */
+function storeRoutes(app: FastifyInstance, ctx: StandinContext): void {
+  app.get('/api/v1/store', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (!managesBilling(user)) return fail(reply, 403, 'Only the account owner can buy plans.');
+    if (queryOf(req).platform !== 'android')
+      return validationFailed(reply, { platform: ['The selected platform is invalid.'] });
+    return { data: storeCatalogue(ctx.world, user) };
+  });
+
+  app.post('/api/v1/store/google', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (!managesBilling(user)) return fail(reply, 403, 'Only the account owner can buy plans.');
+    const body = bodyOf(req);
+    const productId = textOf(body, 'product_id');
+    const token = textOf(body, 'purchase_token');
+    const errors: Record<string, string[]> = {};
+    if (productId === '') errors.product_id = ['The product id field is required.'];
+    if (token === '') errors.purchase_token = ['The purchase token field is required.'];
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+    const verified = verifyPurchase(ctx.world, user, productId, token);
+    if (!verified.ok) return fail(reply, 422, verified.message);
+    broadcastChanged(ctx, user.accountId, 'billing', [user.accountId]);
+    return { data: storeCatalogue(ctx.world, user) };
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/api/v1/intervention-plans/offers/:id/decline',
+    async (req, reply) => {
+      const user = requireUser(ctx, req, reply);
+      if (!user) return;
+      if (!managesBilling(user)) return fail(reply, 403, 'Only the account owner can decline offers.');
+      if (!declineOffer(ctx.world, user.accountId, Number(req.params.id)))
+        return fail(reply, 404, 'This offer does not exist.');
+      return { data: { declined: true } };
+    },
+  );
+}
+
+/** A purchase token as the store would give the app after a purchase (there is no store here). */
+function control(control: FastifyInstance, ctx: StandinContext): void {
+  control.post('/store/token', async (req, reply) => {
+    const token = makeToken(ctx.world, textOf(bodyOf(req), 'product_id'));
+    if (token === undefined)
+      return validationFailed(reply, { product_id: ['The store sells no such product.'] });
+    return { purchase_token: token };
+  });
+}
+
 /** The texts of the plan, billing and purchase screens. */
-export const billingArea: Area = { routes, texts: [billingTexts] };
+export const billingArea: Area = { routes, control, texts: [billingTexts] };

@@ -247,8 +247,17 @@ export function webCheckoutOn(world: World): boolean {
   return world.config.webCheckout !== false;
 }
 
-/** A plan bought in the web checkout: it replaces the plan with its extras, and billing is open. */
-export function buyPlan(world: World, accountId: number, planKey: string, interval: Interval): void {
+/**
+ * A plan bought in the web checkout (or, with its provider, through a store): it replaces the plan
+ * with its extras, and billing is open.
+ */
+export function buyPlan(
+  world: World,
+  accountId: number,
+  planKey: string,
+  interval: Interval,
+  provider: string | null = null,
+): void {
   const own = billingState(world, accountId);
   const minutes = PLAN_MINUTES[planKey];
   Object.assign(own, {
@@ -258,7 +267,7 @@ export function buyPlan(world: World, accountId: number, planKey: string, interv
     active: true,
     cancelled: false,
     endsInDays: undefined,
-    provider: null,
+    provider,
     manageUrl: null,
     packs: 0,
     agents: 0,
