@@ -6,6 +6,7 @@ import { appDevicesArea } from './app_devices';
 import { attributionArea } from './attribution';
 import { authArea } from './auth';
 import { autoFixNoticeArea } from './auto_fix_notice';
+import { autoRepairArea } from './auto_repair';
 import { billingArea } from './billing';
 import { bootstrapArea } from './bootstrap';
 import { checkTypesArea } from './check_types';
@@ -19,11 +20,13 @@ import { meArea } from './me';
 import { monitorActionsArea } from './monitor_actions';
 import { monitorsArea } from './monitors';
 import { notificationChannelsArea } from './notification_channels';
+import { pageSpeedArea } from './page_speed';
 import { pairingArea } from './pairing';
 import { serversArea } from './servers';
 import { signInPagesArea } from './sign_in_pages';
 import { teamArea } from './team';
 import { statusPagesArea } from './status_pages';
+import { subjectChannelsArea } from './subject_channels';
 import { ticketsArea } from './tickets';
 
 /** Every resource of the service the stand-in answers for; each owns its routes, records and texts. */
@@ -42,13 +45,17 @@ export const AREAS: readonly Area[] = [
   customersArea,
   monitorsArea,
   monitorActionsArea,
+  pageSpeedArea,
   serversArea,
   accessesArea,
   incidentsArea,
   autoFixNoticeArea,
   fixesArea,
+  // After the fixes: the monitor's servers answer is shared with the repair order form.
+  autoRepairArea,
   ticketsArea,
   notificationChannelsArea,
+  subjectChannelsArea,
   statusPagesArea,
   dashboardArea,
   checkTypesArea,
