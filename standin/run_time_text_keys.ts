@@ -9,6 +9,12 @@ import { CHANNEL_EVENT_GROUPS, CHANNEL_EVENT_IDS, TEST_FAILURE_REASONS } from '.
 import { SENT_AS_EVENTS, WEBHOOK_DOC_EVENTS, WEBHOOK_HEADERS } from './data/webhook_docs';
 import { DOMAIN_STATES, LOST_REASONS, NOTICE_KINDS } from './data/status_pages';
 
+/** The help page's built-in questions by group. */
+const HELP_FAQ: Readonly<Record<string, readonly string[]>> = {
+  agent: ['what', 'systems', 'command', 'firewall', 'timing', 'expired', 'services', 'remove'],
+  monitors: ['types', 'locations', 'keyword'],
+};
+
 /** Values of the service (and the app's own choices) that the app turns into text keys. */
 export const VALUES = {
   /** Monitor statuses; the dashboard tiles show the first four. */
@@ -419,4 +425,7 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   '`pagespeed.metrics.${key}`': keys('pagespeed.metrics.', VALUES.pageSpeedMetric),
   '`pagespeed.metricsHelp.${key}`': keys('pagespeed.metricsHelp.', VALUES.pageSpeedMetric),
   'scheduleKey(state)': keys('pagespeed.schedule.', VALUES.pageSpeedHours),
+  '`help.${group}.title`': keys('help.', Object.keys(HELP_FAQ), '.title'),
+  '`help.${group}.${q}Q`': Object.entries(HELP_FAQ).flatMap(([g, qs]) => keys(`help.${g}.`, qs, 'Q')),
+  '`help.${group}.${q}A`': Object.entries(HELP_FAQ).flatMap(([g, qs]) => keys(`help.${g}.`, qs, 'A')),
 };

@@ -90,8 +90,16 @@ function scrollContainerOf(el: HTMLElement): HTMLElement {
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
 
-/** Scrolls the nearest scroller so that `el` sits `alignment` of the way down its viewport. */
-function scrollIntoView(el: HTMLElement, alignment: number, durationMs: number): Promise<void> {
+/**
+ * Scrolls the nearest scroller so that `el` sits `alignment` of the way down its viewport, along
+ * `ease` (ease-out cubic unless given).
+ */
+export function scrollIntoView(
+  el: HTMLElement,
+  alignment: number,
+  durationMs: number,
+  ease: (t: number) => number = easeOutCubic,
+): Promise<void> {
   const container = scrollContainerOf(el);
   const isPage = container === document.scrollingElement || container === document.documentElement;
   const viewTop = isPage ? 0 : container.getBoundingClientRect().top;
@@ -110,7 +118,7 @@ function scrollIntoView(el: HTMLElement, alignment: number, durationMs: number):
     const step = (t: number) => {
       start ??= t;
       const progress = Math.min(1, Math.max(0, (t - start) / durationMs));
-      container.scrollTop = from + (to - from) * easeOutCubic(progress);
+      container.scrollTop = from + (to - from) * ease(progress);
       if (progress < 1) requestAnimationFrame(step);
       else done();
     };

@@ -1,5 +1,6 @@
 // The repair orders under /interventions: the overview of orders, prices and prepaid minutes,
-// paying an order from those minutes, cancelling it and running or moving its planned restart,
+// new orders from the order form (one fix per chosen target) or from an offer, where a monitor
+// runs, paying an order from those minutes, cancelling it and running or moving its planned restart,
 // answering the staff's question, messages, the rating and a re-check, ordering or declining a
 // follow-up offer and the offered security updates; and a control route with which tests play
 // the repair staff.
@@ -12,10 +13,15 @@ import {
   fixesOf,
   HUMAN_MINUTES,
   minutesToPay,
+  monitorMachineOf,
   publicNumberOf,
   takeMinutes,
   type FixRecord,
 } from '../data/fixes';
+import { accessOf } from '../data/accesses';
+import { incidentOf } from '../data/incidents';
+import { monitorOf } from '../data/monitors';
+import { serverOf } from '../data/servers';
 import { bodyOf, fail, requireUser, textOf, validationFailed, type Json } from '../http_kit';
 import fixesTexts from '../texts/fixes.json' with { type: 'json' };
 import { dataAccountOf, type DemoUser } from '../users';
@@ -145,6 +151,103 @@ function offerOrdered(
   return undefined;
 }
 
+/** Minutes a new order of each kind takes from the prepaid minutes. */
+const ORDER_MINUTES: Readonly<Record<string, number>> = { quick: 5, human: HUMAN_MINUTES };
+/** What an order of the order form costs when the prepaid minutes do not cover it, in cents. */
+function priceOf(kind: string, minutes: number): number {
+  return kind === 'quick' ? minutes * QUICK_MINUTE_PRICE : Math.ceil(minutes / 15) * HUMAN_QUARTER_PRICE;
+}
+const QUICK_MINUTE_PRICE = 99;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function idOf(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return undefined;
+}
+
+/** One fix to make: the server it works on and the access it uses. */
+interface OrderTarget {
+  server: Json | undefined;
+  accessId: string | undefined;
+}
+
+/**
+ * Reads and checks an order of the order form; the errors go under the form's keys
+ * ("targets.0.server_access_id", …). Undefined after a 422 was sent.
+ */
+function formOrdered(
+  ctx: StandinContext,
+  accountId: number,
+  body: Json,
+  errors: Record<string, string[]>,
+  reply: FastifyReply,
+): { about: Json; targets: OrderTarget[]; incidentId: number | undefined } | undefined {
+  const about: Json = {};
+  const contact = body.contact;
+  if (contact !== undefined && contact !== null && typeof contact !== 'string') {
+    errors.contact = ['The contact must be a text.'];
+  } else if (typeof contact === 'string' && contact.trim() !== '' && !EMAIL.test(contact.trim())) {
+    errors.contact = ['Enter a valid e-mail address.'];
+  }
+  if (body.monitor_id !== undefined) {
+    const monitor = idOf(body.monitor_id)
+      ? monitorOf(ctx.world, accountId, idOf(body.monitor_id)!)
+      : undefined;
+    if (!monitor) errors.monitor_id = ['The monitor was not found.'];
+    else about.monitor = { id: monitor.id, name: monitor.name };
+  }
+  if (body.server_id !== undefined) {
+    const server = idOf(body.server_id) ? serverOf(ctx.world, accountId, idOf(body.server_id)!) : undefined;
+    if (!server) errors.server_id = ['The server was not found.'];
+    else about.server = { id: server.id, name: server.name };
+  }
+  let incidentId: number | undefined;
+  if (body.incident_id !== undefined) {
+    const id = body.incident_id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || !incidentOf(ctx.world, accountId, id)) {
+      errors.incident_id = ['The incident was not found.'];
+    } else incidentId = id;
+  }
+  const targets: OrderTarget[] = [];
+  if (body.targets !== undefined) {
+    if (!Array.isArray(body.targets)) errors.targets = ['The targets must be a list.'];
+    else {
+      body.targets.forEach((entry: unknown, i) => {
+        const given = isObject(entry) ? entry : {};
+        let server: Json | undefined;
+        if (given.server_id !== undefined) {
+          server = idOf(given.server_id) ? serverOf(ctx.world, accountId, idOf(given.server_id)!) : undefined;
+          if (!server) errors[`targets.${i}.server_id`] = ['The server was not found.'];
+        }
+        const accessId = idOf(given.server_access_id);
+        if (given.server_access_id !== undefined) {
+          const access = accessId ? accessOf(ctx.world, accountId, accessId) : undefined;
+          if (!access) errors[`targets.${i}.server_access_id`] = ['The server access was not found.'];
+          else if (access.status === 'expired' || access.status === 'revoked') {
+            errors[`targets.${i}.server_access_id`] = ['This server access has expired or was revoked.'];
+          } else if (server && access.server_id !== null && access.server_id !== server.id) {
+            errors[`targets.${i}.server_access_id`] = ['This access belongs to another server.'];
+          }
+        }
+        if (given.server_id === undefined && given.server_access_id === undefined) {
+          errors[`targets.${i}`] = ['Choose a server or an access.'];
+        }
+        targets.push({ server, accessId });
+      });
+    }
+  }
+  // An order names what to repair: a monitor, a server or the chosen targets.
+  if (body.monitor_id === undefined && body.server_id === undefined && targets.length === 0) {
+    errors.monitor_id = ['Choose the monitor or server to repair.'];
+  }
+  if (Object.keys(errors).length > 0) {
+    void validationFailed(reply, errors);
+    return undefined;
+  }
+  return { about, targets, incidentId };
+}
+
 function routes(app: FastifyInstance, ctx: StandinContext): void {
   // The orders, the price table and the prepaid minutes of the viewed account, in one answer.
   app.get('/api/v1/interventions', async (req, reply) => {
@@ -220,7 +323,18 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     return { data: fix };
   });
 
-  // An order from an offer of an earlier fix: its follow-up, or the security updates it found.
+  // Where a monitor runs, as far as the service knows it; the automatic-repair area adds its
+  // members to the same answer.
+  app.get<Params>('/api/v1/monitors/:id/auto-intervention/servers', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const accountId = dataAccountOf(user);
+    if (!monitorOf(ctx.world, accountId, req.params.id)) return fail(reply, 404, 'Monitor not found.');
+    return { data: { machine: monitorMachineOf(ctx.world, accountId, req.params.id) } };
+  });
+
+  // A new order: from the order form, or from an offer of an earlier fix (its follow-up or the
+  // security updates it found).
   app.post('/api/v1/interventions', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user || !mayDirect(user, reply)) return;
@@ -230,8 +344,42 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     if (body.kind !== 'quick' && body.kind !== 'human') errors.kind = ['Choose a quick fix or a technician.'];
     if (textOf(body, 'description').trim() === '') errors.description = ['Describe the problem.'];
     if (body.consent !== true) errors.consent = ['Please agree to the terms of the repair service.'];
-    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
     const accountId = dataAccountOf(user);
+    if (body.analysis_id === undefined && body.security_offer_id === undefined) {
+      const form = formOrdered(ctx, accountId, body, errors, reply);
+      if (!form) return;
+      const kind = String(body.kind);
+      const minutes = ORDER_MINUTES[kind] ?? HUMAN_MINUTES;
+      const contact = typeof body.contact === 'string' ? body.contact.trim() : '';
+      // One fix per chosen target; without targets one fix about what the form was opened for.
+      const each: OrderTarget[] =
+        form.targets.length > 0 ? form.targets : [{ server: undefined, accessId: undefined }];
+      const made = each.map((target) => {
+        const paid = takeMinutes(ctx.world, accountId, minutes);
+        const server = target.server ? { server: { id: target.server.id, name: target.server.name } } : {};
+        return addFix(ctx.world, accountId, {
+          kind,
+          status: paid ? 'requested' : 'awaiting_payment',
+          description: textOf(body, 'description').trim(),
+          ...form.about,
+          ...server,
+          ...(target.accessId === undefined ? {} : { server_access_id: target.accessId }),
+          ...(form.incidentId === undefined ? {} : { incident_id: form.incidentId }),
+          ...(contact === '' ? {} : { contact }),
+          estimated_minutes: minutes,
+          ...(paid ? {} : { payment_due: priceOf(kind, minutes) }),
+          messages: { allowed: kind === 'human', left: 3, minutes: 2, max_length: DEFAULT_MAX_LENGTH },
+        });
+      });
+      broadcastChanged(
+        ctx,
+        accountId,
+        'intervention',
+        made.map((f) => f.id),
+      );
+      return reply.code(201).send({ data: made[0], items: made });
+    }
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
     const ordered = offerOrdered(ctx, accountId, body, reply);
     if (!ordered) return;
     const { source, minutes, price, security } = ordered;

@@ -1,5 +1,6 @@
 import type { World } from '../world';
 import { accountHasData } from '../users';
+import { accessesOf } from './accesses';
 import { monitorsOf, seedClock } from './monitors';
 import { serversOf } from './servers';
 
@@ -465,4 +466,26 @@ export function addFix(world: World, accountId: number, fields: Json): FixRecord
   if (list) list.push(fix);
   else fixes.byAccount.set(accountId, [fix]);
   return fix;
+}
+
+/** Where the seeded monitors run: on the account's first server (the web server), else unknown. */
+const MONITORS_ON_FIRST_SERVER: ReadonlySet<string> = new Set(['1001', '1012']);
+
+/**
+ * The machine a monitor runs on, as the service found it (the repair order form preselects its
+ * targets from it): its servers and their accesses, or `known: false`.
+ */
+export function monitorMachineOf(world: World, accountId: number, monitorId: string): Json {
+  const server = serversOf(world, accountId)[0];
+  if (!server || !MONITORS_ON_FIRST_SERVER.has(monitorId)) return { known: false };
+  const accessIds = accessesOf(world, accountId)
+    .filter((a) => a.server_id === server.id)
+    .map((a) => a.id);
+  const inventory = server.inventory as Json | undefined;
+  return {
+    known: true,
+    hostname: typeof inventory?.hostname === 'string' ? inventory.hostname : null,
+    server_ids: [server.id],
+    access_ids: accessIds,
+  };
 }

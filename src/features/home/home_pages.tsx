@@ -5,7 +5,7 @@ import { whenLayersSettled } from '../../ui/back_stack';
 import { usePushPage } from '../../ui/page_stack';
 import { FixOrderScreen, type FixOrderArgs } from '../repair/fix_order_screen';
 import { TicketNewScreen, type TicketNewArgs } from '../tickets/ticket_new_screen';
-import styles from './home_pages.module.css';
+import { TicketScreen } from '../tickets/ticket_screen';
 
 // Pages the home screen and its lists open on top of themselves: the monitor form, the repair
 // order form, the access pages and tickets. Each is shown over the screen that opened it until
@@ -21,11 +21,6 @@ export interface HomePages {
   accessSetup(): Promise<void>;
   newTicket(args?: TicketNewArgs): Promise<void>;
   ticket(id: number): Promise<void>;
-}
-
-/** A page of a later part of the app: its title and the way back. */
-function NotYetPage({ name }: { name: string }) {
-  return <div className={styles.notYet} data-key={`page_${name}`} />;
 }
 
 const MonitorFormScreen = lazy(() =>
@@ -71,10 +66,14 @@ export function useHomePages(): HomePages {
         await push('interventions.access.setUp', (page) => <AccessSetupScreen {...page} />, { ownBar: true });
       },
       newTicket: async (args = {}) => {
-        await push('tickets.new', () => <TicketNewScreen {...args} />);
+        await push('tickets.new', (page) => <TicketNewScreen {...args} close={() => page.close()} />, {
+          ownBar: true,
+        });
       },
       ticket: async (id) => {
-        await push('nav.tickets', () => <NotYetPage name={`ticket_${id}`} />);
+        await push('tickets.title', (page) => <TicketScreen ticketId={id} close={() => page.close()} />, {
+          ownBar: true,
+        });
       },
     };
   }, [push, navigate]);

@@ -168,8 +168,7 @@ describe('IncidentScreen', () => {
     expect(incidentPage.closest('[aria-hidden="true"]')).not.toBeNull();
 
     const order = pushed.querySelector<HTMLElement>('[data-key="fix_order"]')!;
-    expect(order.dataset).toMatchObject({ incident: '41', server: 's3' });
-    expect(order.textContent).toBe('Shop');
+    expect(order.dataset).toMatchObject({ incident: '41', server: 's3', name: 'Shop' });
   });
 
   it('opens the fix from a timeline event with the keyboard; an event of an incident without fix opens nothing', async () => {

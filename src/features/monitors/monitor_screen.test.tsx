@@ -323,8 +323,7 @@ describe('MonitorScreen: pages opened on top', () => {
       expect(el('fix_order')).not.toBeNull();
       return el('fix_order')!;
     });
-    expect(order.dataset.monitor).toBe('7');
-    expect(order.textContent).toBe('Shop');
+    expect(order.dataset).toMatchObject({ monitor: '7', name: 'Shop' });
     expect(el('page_monitor')!.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
