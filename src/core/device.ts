@@ -98,6 +98,7 @@ export class Installation {
   // Promises, not values: calls that overlap before the first read share one id.
   private static _id: Promise<string> | undefined;
   private static _deviceName: Promise<string> | undefined;
+  private static _knownDeviceName: string | undefined;
 
   private constructor() {}
 
@@ -107,13 +108,22 @@ export class Installation {
   }
 
   static deviceName(): Promise<string> {
-    Installation._deviceName ??= Installation.readDeviceName();
+    Installation._deviceName ??= Installation.readDeviceName().then((name) => {
+      Installation._knownDeviceName = name;
+      return name;
+    });
     return Installation._deviceName;
+  }
+
+  /** The device's name as last determined; none before the first reading finished. */
+  static get knownDeviceName(): string | undefined {
+    return Installation._knownDeviceName;
   }
 
   static resetForTests(): void {
     Installation._id = undefined;
     Installation._deviceName = undefined;
+    Installation._knownDeviceName = undefined;
   }
 
   private static async readOrMakeId(): Promise<string> {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area, StandinContext } from '../context';
 import { bodyOf, fail, queryOf, requireUser, textOf, validationFailed, type Json } from '../http_kit';
 import pushTexts from '../texts/push.json' with { type: 'json' };
+import { isoMinutesAgo, seedClock } from '../data/monitors';
 import type { World } from '../world';
 
 const DEVICES_PATH = '/api/v1/devices';
@@ -35,6 +36,85 @@ interface PushState {
 
 function pushState(world: World): PushState {
   return world.slot('push_devices', () => ({ devices: [], nextId: 9001, dropped: new Set<string>() }));
+}
+
+// ---- browsers and other installations of the demo users -------------------------------
+
+interface BrowserRecord {
+  id: number;
+  userId: number;
+  name: string;
+  host: string;
+  last_used_at: string | null;
+}
+
+/** Installations registered elsewhere, shown beside the ones registered through /devices. */
+interface OtherApp {
+  id: number;
+  userId: number;
+  device_name: string;
+  platform: string;
+  transport: Transport;
+  last_seen_at: string;
+}
+
+interface PushSeed {
+  browsers: BrowserRecord[];
+  apps: OtherApp[];
+}
+
+function pushSeed(world: World): PushSeed {
+  return world.slot('push_seed', () => {
+    if (world.seed === 'empty') return { browsers: [], apps: [] };
+    const base = seedClock(world);
+    return {
+      browsers: [
+        {
+          id: 8101,
+          userId: 1,
+          name: 'Firefox on Linux',
+          host: 'app.pelmarosta.test',
+          last_used_at: isoMinutesAgo(base, 90),
+        },
+        {
+          id: 8103,
+          userId: 2,
+          name: 'Safari on macOS',
+          host: 'app.pelmarosta.test',
+          last_used_at: isoMinutesAgo(base, 600),
+        },
+      ],
+      apps: [
+        {
+          id: 8201,
+          userId: 1,
+          device_name: 'Fairphone 5',
+          platform: 'android',
+          transport: 'unifiedpush',
+          last_seen_at: isoMinutesAgo(base, 240),
+        },
+      ],
+    };
+  });
+}
+
+/** The user's browsers and app installations, as GET /push answers with them. */
+export function pushDevicesOf(world: World, userId: number): { browsers: Json[]; apps: Json[] } {
+  const seed = pushSeed(world);
+  const registered = pushState(world).devices.filter((d) => d.userId === userId);
+  return {
+    browsers: seed.browsers.filter((b) => b.userId === userId).map(({ userId: _owner, ...b }) => b),
+    apps: [
+      ...seed.apps.filter((a) => a.userId === userId).map(({ userId: _owner, ...a }) => a),
+      ...registered.map((d) => ({
+        id: d.id,
+        device_name: d.device_name,
+        platform: d.platform,
+        transport: d.transport,
+        last_seen_at: d.created_at,
+      })),
+    ],
+  };
 }
 
 // ---- reading a registration ----------------------------------------------------------
@@ -118,6 +198,23 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     return reply.code(existing >= 0 ? 200 : 201).send({ data: deviceJson(device) });
   });
 
+  app.get('/api/v1/push', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    return { data: pushDevicesOf(ctx.world, user.id) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/v1/push/subscriptions/:id', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    const browsers = pushSeed(ctx.world).browsers;
+    // Only the user's own browsers: another user's subscription is not found.
+    const i = browsers.findIndex((b) => String(b.id) === req.params.id && b.userId === user.id);
+    if (i < 0) return fail(reply, 404, 'Subscription not found.');
+    browsers.splice(i, 1);
+    return { message: 'Subscription removed.' };
+  });
+
   app.delete(DEVICES_PATH, async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
@@ -166,6 +263,24 @@ class BridgeStreams {
 }
 
 const bridges = new WeakMap<StandinContext, BridgeStreams>();
+
+/**
+ * A test through a push channel: the message goes to the push bridge of each device of the
+ * channel's user that is a browser build; the number of deliveries.
+ */
+export function deliverTestPush(ctx: StandinContext, userId: number, title: string, body: string): number {
+  const streams = bridgesOf(ctx);
+  const state = pushState(ctx.world);
+  let sent = 0;
+  for (const device of state.devices) {
+    if (device.userId !== userId || state.dropped.has(device.token)) continue;
+    const bridge = bridgeOf(device.token);
+    if (bridge === undefined || !streams.has(bridge)) continue;
+    const kind = device.transport === 'unifiedpush' ? 'message' : 'foreground';
+    sent += streams.send(bridge, { kind, notification: { title, body }, data: { test: 'true' } });
+  }
+  return sent;
+}
 
 function bridgesOf(ctx: StandinContext): BridgeStreams {
   let b = bridges.get(ctx);

@@ -14,6 +14,7 @@ import { customersArea } from './customers';
 import { dashboardArea } from './dashboard';
 import { devicesArea } from './devices';
 import { fixesArea } from './fixes';
+import { helpArea } from './help';
 import { incidentsArea } from './incidents';
 import { liveAuthArea } from './live_auth';
 import { meArea } from './me';
@@ -54,6 +55,7 @@ export const AREAS: readonly Area[] = [
   // After the fixes: the monitor's servers answer is shared with the repair order form.
   autoRepairArea,
   ticketsArea,
+  helpArea,
   notificationChannelsArea,
   subjectChannelsArea,
   statusPagesArea,

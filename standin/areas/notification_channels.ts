@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
 import { monitorsOf } from '../data/monitors';
+import { deliverTestPush, pushDevicesOf } from './devices';
 import {
   CHANNEL_EVENTS,
   CHANNEL_TYPES,
@@ -44,11 +45,12 @@ function isType(value: unknown): value is ChannelType {
 }
 
 /** The channel as the API answers with it; a push channel names its user and counts its devices. */
-function channelJson(world: World, record: ChannelRecord): Json {
+export function channelJson(world: World, record: ChannelRecord): Json {
   const { owner_user_id: ownerId, ...json } = structuredClone(record);
   if (record.type === 'push') {
     const owner = userById(world, ownerId);
-    json.devices = { user: owner?.name ?? '', browsers: ownerId === 1 ? 1 : 0, apps: ownerId === 1 ? 1 : 0 };
+    const devices = ownerId === undefined ? { browsers: [], apps: [] } : pushDevicesOf(world, ownerId);
+    json.devices = { user: owner?.name ?? '', browsers: devices.browsers.length, apps: devices.apps.length };
   }
   return json;
 }
@@ -440,7 +442,12 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
         return validationFailed(reply, { event: ['The selected event is invalid.'] });
       }
     }
-    return { data: testResult(record, typeof event === 'string' ? event : undefined) };
+    const result = testResult(record, typeof event === 'string' ? event : undefined);
+    // A push channel's test reaches its user's devices.
+    if (record.type === 'push' && result.ok === true && record.owner_user_id !== undefined) {
+      deliverTestPush(ctx, record.owner_user_id, 'Test alert', 'Push messages reach this device.');
+    }
+    return { data: result };
   });
 }
 

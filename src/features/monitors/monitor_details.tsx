@@ -45,7 +45,7 @@ import {
   type MonitorPageData,
 } from './monitor_page_rules';
 import { PageSpeedCard } from './page_speed_card';
-import { SubjectChannelsCard } from './subject_channels_card';
+import { SubjectChannelsCard } from '../notifications/subject_channels_card';
 import styles from './monitor_page.module.css';
 
 /** What the body needs of the page around it: its state and its actions. */

@@ -11,7 +11,7 @@ import { BusyButton, runBusy } from '../../ui/busy';
 import { MetricChart } from '../../ui/charts/metric_chart';
 import { CopyText } from '../../ui/copy_selection';
 import { CopyAllAction, LongPressCopy } from '../../ui/copy_widgets';
-import { ModalDialog, ModalSurface, openDialog } from '../../ui/dialogs';
+import { ModalDialog, ModalSurface, confirmAction, openDialog } from '../../ui/dialogs';
 import dialogStyles from '../../ui/dialogs.module.css';
 import { OpenIncidentsSection } from '../../ui/fold_sections';
 import { revealFirstError } from '../../ui/form_errors';
@@ -23,13 +23,15 @@ import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { useHomePages } from '../home/home_pages';
 import { AutoRepairCard } from '../monitors/auto_repair_card';
-import { SubjectChannelsCard } from '../monitors/subject_channels_card';
+import { SubjectChannelsCard } from '../notifications/subject_channels_card';
+import { AgentBlocks } from './agent_blocks';
 import { CommandBox } from './command_box';
 import { _charts } from './server_charts_rules';
 import { _Figures } from './server_figures';
 import { loadMetrics, type ServerPageData } from './server_page_requests';
 import { canManageServers, headerText, _copyAll, serverStatusLabel } from './server_page_rules';
 import { METRIC_RANGES, SERVER_TABS, ServerPageState, type ServerPageFeedback } from './server_page_state';
+import { ServicesTab, ThresholdsTab } from './server_settings_tabs';
 import styles from './server_screen.module.css';
 
 const TOPICS = ['server', 'server-metrics', 'incident'];
@@ -106,9 +108,19 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
     await state._removeConfirmed((work) => runBusy(work), leave);
   };
 
+  const _newCommand = (rotate: boolean, menu = false) =>
+    state._newCommand({
+      rotate,
+      menu,
+      confirm: () => confirmAction(context, S.t('servers.rotateConfirm')),
+      runBusy: (work) => runBusy(work),
+    });
+
   const openMenu = async (anchor: DOMRect) => {
     const choice = await chooseFromMenu(anchor);
     if (choice === 'remove') await _remove();
+    else if (choice === 'command') await _newCommand(false, true);
+    else if (choice === 'rotate') await _newCommand(true, true);
   };
 
   const builder = (data: ServerPageData) => (
@@ -157,10 +169,12 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
         open={state._sections.isOpen('notifications')}
         onToggle={() => state._sections.toggle('notifications')}
       />
+      <AgentBlocks state={state} canManage={canManage} onRotate={() => _newCommand(true)} />
       <TabChips state={state} />
-      {state._tab === 'services' || state._tab === 'thresholds' ? (
-        // The services and thresholds editors have their place here.
-        <div data-key={`server_tab_${state._tab}`} />
+      {state._tab === 'services' ? (
+        <ServicesTab state={state} canManage={canManage} />
+      ) : state._tab === 'thresholds' ? (
+        <ThresholdsTab state={state} canManage={canManage} />
       ) : (
         <OverviewTab state={state} />
       )}
@@ -279,7 +293,7 @@ function OverviewTab({ state }: { state: ServerPageState }) {
 
 // ---- the menu ---------------------------------------------------------------------------------
 
-type MenuChoice = 'remove';
+type MenuChoice = 'command' | 'rotate' | 'remove';
 
 function MoreIcon() {
   return (
@@ -328,10 +342,28 @@ function chooseFromMenu(anchor: DOMRect): Promise<MenuChoice | undefined> {
         <button
           type="button"
           role="menuitem"
+          className={styles.menuEntry}
+          data-key="server_menu_command"
+          onClick={() => close('command')}
+          autoFocus
+        >
+          {S.t('servers.newCommand')}
+        </button>
+        <button
+          type="button"
+          role="menuitem"
+          className={styles.menuEntry}
+          data-key="server_menu_rotate"
+          onClick={() => close('rotate')}
+        >
+          {S.t('servers.rotateKey')}
+        </button>
+        <button
+          type="button"
+          role="menuitem"
           className={`${styles.menuEntry} ${styles.danger}`}
           data-key="server_menu_remove"
           onClick={() => close('remove')}
-          autoFocus
         >
           {S.t('servers.remove')}
         </button>
