@@ -1,4 +1,5 @@
-import type { RunningStandin } from './server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startStandin, type RunningStandin } from './server';
 
 /** A request to a running stand-in as a demo user (or without a token), read as JSON. */
 export async function callAs<T = Record<string, unknown>>(
@@ -17,4 +18,40 @@ export async function callAs<T = Record<string, unknown>>(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: r.status, body: (await r.json()) as T };
+}
+
+/** What the live hub broadcast during a test. */
+export interface Broadcast {
+  channel: string;
+  data: unknown;
+}
+
+/**
+ * One stand-in for the test file, on the demo seed: started before the tests, reset before each,
+ * closed after them. `sent` holds what the hub broadcast since the test began; it still sends it.
+ */
+export function standinForTests(): { readonly s: RunningStandin; readonly sent: Broadcast[] } {
+  const held: { s?: RunningStandin; sent: Broadcast[] } = { sent: [] };
+  beforeAll(async () => {
+    const s = await startStandin({ port: 0, seed: 'demo' });
+    const broadcast = s.live.broadcast.bind(s.live);
+    s.live.broadcast = (channel, event, data) => {
+      held.sent.push({ channel, data });
+      return broadcast(channel, event, data);
+    };
+    held.s = s;
+  });
+  afterAll(async () => {
+    await held.s?.close();
+  });
+  beforeEach(() => {
+    held.s!.world.reset('demo');
+    held.sent.length = 0;
+  });
+  return {
+    get s() {
+      return held.s!;
+    },
+    sent: held.sent,
+  };
 }

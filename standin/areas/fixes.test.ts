@@ -1,30 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FixOverview } from '../../src/core/models/fix_overview';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { callAs, standinForTests } from '../test_kit';
 import { fixesOf } from '../data/fixes';
 import { VALUES } from '../run_time_text_keys';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  // Records what the hub broadcasts, and still sends it.
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
 
 const OWNER = 1;
 const MEMBER = 2;
@@ -34,7 +15,7 @@ const CHANGED = { channel: 'private-account-100', data: { type: 'intervention', 
 
 function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, path, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, path, body);
 }
 
 async function overviewOf(userId: number): Promise<FixOverview> {
@@ -70,7 +51,7 @@ describe('repair orders', () => {
   });
 
   it('has 200 orders in the large seed', async () => {
-    s.world.reset('large');
+    standin.s.world.reset('large');
     expect((await overviewOf(OWNER)).fixes).toHaveLength(200);
   });
 });
@@ -88,7 +69,7 @@ describe('paying a repair from minutes', () => {
   it('pays a fix waiting for payment once, taking its minutes from the lot that expires first', async () => {
     const paid = await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' });
     expect(paid.body).toEqual({ data: { paid: true } });
-    expect(sent).toEqual([CHANGED]);
+    expect(standin.sent).toEqual([CHANGED]);
     expect((await fixOf(OWNER, 1002)).status).toBe('requested');
     const overview = await overviewOf(OWNER);
     expect(overview.minutesLeft?.minutes).toBe(60);
@@ -99,15 +80,15 @@ describe('paying a repair from minutes', () => {
   });
 
   it('answers not paid, changing nothing, when the minutes are short or there are none', async () => {
-    fixesOf(s.world, 100).find((f) => f.id === 1002)!.estimated_minutes = 66;
+    fixesOf(standin.s.world, 100).find((f) => f.id === 1002)!.estimated_minutes = 66;
     const short = await call(OWNER, 'POST', '/api/v1/interventions/1002/pay', { payment: 'minutes' });
     expect(short.body).toEqual({ data: { paid: false } });
     expect((await fixOf(OWNER, 1002)).status).toBe('awaiting_payment');
     expect((await overviewOf(OWNER)).minutesLeft?.minutes).toBe(65);
-    expect(sent).toEqual([]);
+    expect(standin.sent).toEqual([]);
 
-    s.world.reset('large');
-    const unpaid = fixesOf(s.world, 100).find((f) => f.status === 'awaiting_payment')!;
+    standin.s.world.reset('large');
+    const unpaid = fixesOf(standin.s.world, 100).find((f) => f.status === 'awaiting_payment')!;
     const none = await call(OWNER, 'POST', `/api/v1/interventions/${unpaid.id}/pay`, { payment: 'minutes' });
     expect(none.body).toEqual({ data: { paid: false } });
   });
@@ -132,7 +113,7 @@ describe('cancelling a repair', () => {
     const reply = await call(OWNER, 'POST', `/api/v1/interventions/${id}/cancel`);
     expect(reply.status).toBe(status);
     expect((await fixOf(OWNER, id)).status).toBe(after);
-    expect(sent).toHaveLength(status === 200 ? 1 : 0);
+    expect(standin.sent).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('is refused to a member who may not manage monitors, and for orders of other accounts', async () => {
@@ -151,7 +132,7 @@ describe('the planned restart', () => {
     const fix = await fixOf(OWNER, 1004);
     expect(fix.restart_planned).toBeUndefined();
     expect(fix.progress.at(-1)).toMatchObject({ phase: 'answer' });
-    expect(sent).toEqual([{ channel: 'private-account-100', data: { type: 'intervention', ids: [1004] } }]);
+    expect(standin.sent).toEqual([{ channel: 'private-account-100', data: { type: 'intervention', ids: [1004] } }]);
   });
 
   it("moves to a time within the next week, with the time on the server's clock", async () => {
@@ -186,7 +167,7 @@ describe('the planned restart', () => {
 
 describe('the repair staff, played through the control API', () => {
   const move = async (body: unknown, id = 1003) => {
-    const r = await fetch(`${s.url}/__standin/interventions/${id}`, {
+    const r = await fetch(`${standin.s.url}/__standin/interventions/${id}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -223,8 +204,8 @@ describe('the repair staff, played through the control API', () => {
       false,
     ]);
     expect(fix.completed_at).toEqual(expect.any(String));
-    expect(sent).toHaveLength(4);
-    expect(new Set(sent.map((m) => JSON.stringify(m.data)))).toEqual(
+    expect(standin.sent).toHaveLength(4);
+    expect(new Set(standin.sent.map((m) => JSON.stringify(m.data)))).toEqual(
       new Set([JSON.stringify({ type: 'intervention', ids: [1003] })]),
     );
   });
@@ -259,7 +240,7 @@ describe('the repair minutes', () => {
   });
 
   it('name only effects of security updates that the app knows', () => {
-    const effects = fixesOf(s.world, 100).flatMap((f) =>
+    const effects = fixesOf(standin.s.world, 100).flatMap((f) =>
       [...((f.security_updates ?? []) as Loose[]), ...(((f.security_offer as Loose)?.items ?? []) as Loose[])]
         .map((item) => item.effect)
         .filter((effect) => effect !== undefined),
@@ -281,7 +262,7 @@ describe('writing to the repair staff', () => {
     const fix = await fixOf(OWNER, 1001);
     expect(fix.question).toBeUndefined();
     expect(fix.progress.at(-1)).toMatchObject({ text: 'Yes, restart now', phase: 'answer' });
-    expect(sent.map((m) => m.data)).toEqual([{ type: 'intervention', ids: [1001] }]);
+    expect(standin.sent.map((m) => m.data)).toEqual([{ type: 'intervention', ids: [1001] }]);
     expect((await post('1001/answer', { answer: 'Again' })).status).toBe(422);
   });
 
@@ -327,7 +308,7 @@ describe('writing to the repair staff', () => {
     });
     expect((await fixOf(OWNER, asked.body.data.id)).monitor).toEqual((await fixOf(OWNER, 1005)).monitor);
     expect((await fixOf(OWNER, 1005)).recheck_available).toBe(false);
-    expect(sent.map((m) => m.data)).toEqual([{ type: 'intervention', ids: [1005, asked.body.data.id] }]);
+    expect(standin.sent.map((m) => m.data)).toEqual([{ type: 'intervention', ids: [1005, asked.body.data.id] }]);
     expect((await post('1005/recheck', { description: 'Again' })).status).toBe(422);
   });
 
@@ -350,13 +331,13 @@ describe('ordering from an offer', () => {
     expect(fix.server).toEqual((await fixOf(OWNER, 1006)).server);
     expect((await fixOf(OWNER, 1006)).offer).toBeUndefined();
     expect((await overviewOf(OWNER)).minutesLeft?.minutes).toBe(50);
-    expect(sent.map((m) => m.data)).toEqual([{ type: 'intervention', ids: [1006, fix.id] }]);
+    expect(standin.sent.map((m) => m.data)).toEqual([{ type: 'intervention', ids: [1006, fix.id] }]);
     const again = await order({ ...follow, analysis_id: 1006 });
     expect([again.status, Object.keys(again.body.errors)]).toEqual([422, ['analysis_id']]);
   });
 
   it('orders the security updates; too few minutes leave the new order awaiting payment', async () => {
-    fixesOf(s.world, 100).find((f) => f.id === 1005)!.security_offer = {
+    fixesOf(standin.s.world, 100).find((f) => f.id === 1005)!.security_offer = {
       items: [],
       minutes: 90,
       price: 8000,
@@ -387,7 +368,7 @@ describe('ordering from an offer', () => {
 
 describe('the repair staff puts findings on an order', () => {
   const play = async (id: number, body: unknown) => {
-    const r = await fetch(`${s.url}/__standin/interventions/${id}`, {
+    const r = await fetch(`${standin.s.url}/__standin/interventions/${id}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -424,7 +405,7 @@ describe('the repair staff puts findings on an order', () => {
     expect(fix.offer).toMatchObject({ minutes: 15, price: 2500 });
     expect(fix.offer.expires_at).toEqual(expect.any(String));
     expect(fix.security_offer).toMatchObject({ minutes: 15, reboot: false, description: 'One update.' });
-    expect(sent).toHaveLength(2);
+    expect(standin.sent).toHaveLength(2);
 
     await play(1003, { offer: null, report: null });
     fix = await fixOf(OWNER, 1003);

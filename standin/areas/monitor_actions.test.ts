@@ -1,31 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Monitor } from '../../src/core/models/monitor';
 import { locationDetails } from '../../src/features/monitors/monitor_page_rules';
 import { settleRechecks, RECHECK_MS } from '../data/monitor_checks';
 import { monitorOf } from '../data/monitors';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { callAs, standinForTests } from '../test_kit';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  // Records what the hub broadcasts, and still sends it.
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
 
 const OWNER = 1;
 const MEMBER = 2;
@@ -33,11 +14,11 @@ const ACCOUNT = 'private-account-100';
 
 function call(userId: number | undefined, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, path, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, path, body);
 }
 
 async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${s.url}/__standin${path}`, {
+  const r = await fetch(`${standin.s.url}/__standin${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -56,11 +37,11 @@ describe('pausing and resuming', () => {
       isPaused: true,
       status: 'paused',
     });
-    expect(sent).toEqual([changed('monitor', ['1003'])]);
+    expect(standin.sent).toEqual([changed('monitor', ['1003'])]);
 
     const resumed = await call(OWNER, 'POST', '/api/v1/monitors/1003/resume');
     expect(resumed.body.data).toMatchObject({ is_paused: false, status: 'pending' });
-    expect(sent).toHaveLength(2);
+    expect(standin.sent).toHaveLength(2);
   });
 
   it.each([
@@ -73,8 +54,8 @@ describe('pausing and resuming', () => {
     const r = await call(user, method, path);
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
-    expect(monitorOf(s.world, 100, '1003')).toMatchObject({ is_paused: false });
-    expect(sent).toEqual([]);
+    expect(monitorOf(standin.s.world, 100, '1003')).toMatchObject({ is_paused: false });
+    expect(standin.sent).toEqual([]);
   });
 });
 
@@ -88,7 +69,7 @@ describe('deleting', () => {
     expect((await call(OWNER, 'GET', '/api/v1/incidents?monitor_id=1001')).body.data).toEqual([]);
     const list = await call(OWNER, 'GET', '/api/v1/monitors?per_page=500');
     expect(list.body.data.map((m: { id: string }) => m.id)).not.toContain('1001');
-    expect(sent).toEqual([changed('monitor', ['1001']), changed('incident', [])]);
+    expect(standin.sent).toEqual([changed('monitor', ['1001']), changed('incident', [])]);
   });
 });
 
@@ -123,17 +104,17 @@ describe('rechecks', () => {
   it('ends a recheck started for a test, then tells open pages with a "checks" event', async () => {
     const started = await control('/monitors/1003/recheck', { seconds: 0.2 });
     expect(started.body.data).toMatchObject({ rechecking: true, provisioning: { state: 'pending' } });
-    expect(sent).toEqual([changed('checks', ['1003'])]);
+    expect(standin.sent).toEqual([changed('checks', ['1003'])]);
 
-    await expect.poll(() => sent.length, { timeout: 3000 }).toBe(2);
-    expect(sent[1]).toEqual(changed('checks', ['1003']));
+    await expect.poll(() => standin.sent.length, { timeout: 3000 }).toBe(2);
+    expect(standin.sent[1]).toEqual(changed('checks', ['1003']));
     const after = await call(OWNER, 'GET', '/api/v1/monitors/1003');
     expect(after.body.data).toMatchObject({ rechecking: false, provisioning: { state: 'done' } });
     expect(after.body.data.check_summary).toMatch(/^Checked again/);
   });
 
   it('gives the seed’s recheck its end at the first look, and finishes it once that end has passed', () => {
-    const world = s.world;
+    const world = standin.s.world;
     const t0 = 1_000_000;
     expect(settleRechecks(world, 100, t0)).toEqual([{ id: '1024', endsAt: t0 + RECHECK_MS }]);
     expect(settleRechecks(world, 100, t0 + RECHECK_MS - 1)).toHaveLength(1);
@@ -148,7 +129,7 @@ describe('rechecks', () => {
   it('starts the clock of the seed’s recheck at the first request about monitors', async () => {
     await call(OWNER, 'GET', '/api/v1/monitors/1024');
     // The end was set by that request: a look just after it finds the recheck over.
-    expect(settleRechecks(s.world, 100, Date.now() + RECHECK_MS + 100)).toEqual([]);
+    expect(settleRechecks(standin.s.world, 100, Date.now() + RECHECK_MS + 100)).toEqual([]);
     expect((await call(OWNER, 'GET', '/api/v1/monitors/1024')).body.data.check_summary).toMatch(
       /^Checked again/,
     );
@@ -164,7 +145,7 @@ describe('mail', () => {
   it('takes a mail for a mail-flow monitor and tells open pages with a "mail" event', async () => {
     const r = await control('/monitors/1019/mail');
     expect(r.status).toBe(200);
-    expect(sent).toEqual([changed('mail', ['1019'])]);
+    expect(standin.sent).toEqual([changed('mail', ['1019'])]);
     expect((await control('/monitors/1003/mail')).status).toBe(422);
   });
 });

@@ -1,32 +1,14 @@
 // @vitest-environment node
 // Creating and changing monitors as the monitor form does: the service's validation, its plan
 // limits and the keyword pre-check. Bodies are the form's own payloads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CheckTypes } from '../../src/core/models/check_types';
 import { Monitor } from '../../src/core/models/monitor';
 import { MonitorDraft } from '../../src/core/models/monitor_draft';
 import { monitorOf, monitorsOf } from '../data/monitors';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { callAs, standinForTests } from '../test_kit';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
 
 const OWNER = 1;
 const MEMBER = 2;
@@ -36,7 +18,7 @@ type Json = Record<string, unknown>;
 
 function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, path, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, path, body);
 }
 
 async function typesOf(userId: number, query = ''): Promise<CheckTypes> {
@@ -78,13 +60,13 @@ describe('creating a monitor', () => {
       expect(monitor).toMatchObject({ type, name: `New ${type}`, status: 'pending' });
       const list = await call(MEMBER, 'GET', '/api/v1/monitors?per_page=200');
       expect(list.body.data.at(-1).id).toBe(monitor.id);
-      expect(sent).toEqual([
+      expect(standin.sent).toEqual([
         { channel: 'private-account-100', data: { type: 'monitor', ids: [monitor.id] } },
       ]);
     },
   );
 
-  it('keeps what the form sent and fills in what a type needs', async () => {
+  it('keeps what the form standin.sent and fills in what a type needs', async () => {
     const body = await newMonitor('http', {
       target: 'https://shop.example.com',
       options: { keyword: 'Add to cart', timeout: 20 },
@@ -129,9 +111,9 @@ describe('creating a monitor', () => {
     const body = await newMonitor('mailflow', {}, STAFF, '?customer_id=202');
     const created = await call(STAFF, 'POST', '/api/v1/monitors', { ...body, customer_id: 202 });
     expect(created.status).toBe(201);
-    expect(monitorOf(s.world, 202, created.body.data.id)?.type).toBe('mailflow');
+    expect(monitorOf(standin.s.world, 202, created.body.data.id)?.type).toBe('mailflow');
     expect(created.body.data.mail_flow.address).toContain('@');
-    expect(sent[0]!.channel).toBe('private-account-202');
+    expect(standin.sent[0]!.channel).toBe('private-account-202');
     expect((await call(STAFF, 'POST', '/api/v1/monitors', { ...body, customer_id: 100 })).status).toBe(403);
     expect((await call(OWNER, 'POST', '/api/v1/monitors', { ...body, customer_id: 202 })).status).toBe(403);
   });
@@ -142,7 +124,7 @@ describe('creating a monitor', () => {
     expect(
       (await call(MEMBER, 'POST', '/api/v1/monitors/keyword-check', { target: 'https://a.example' })).status,
     ).toBe(403);
-    expect(monitorsOf(s.world, 100)).toHaveLength(26);
+    expect(monitorsOf(standin.s.world, 100)).toHaveLength(26);
   });
 
   // type, change to the form's body, the field the error is under
@@ -179,7 +161,7 @@ describe('creating a monitor', () => {
     expect(Object.keys(refused.body.errors)).toEqual([key]);
     expect(refused.body.message).toBe(refused.body.errors[key][0]);
     expect(refused.body).not.toHaveProperty('upgrade');
-    expect(sent).toEqual([]);
+    expect(standin.sent).toEqual([]);
   });
 
   // type, change, the field, the plan offered
@@ -262,7 +244,7 @@ describe('changing a monitor', () => {
       options: { record_type: 'A', expect: '203.0.113.10,203.0.113.11' },
     });
     expect(changed.body.data.locations.map((l: Json) => l.code)).toEqual(['fra', 'ams']);
-    expect(sent).toEqual([{ channel: 'private-account-100', data: { type: 'monitor', ids: ['1009'] } }]);
+    expect(standin.sent).toEqual([{ channel: 'private-account-100', data: { type: 'monitor', ids: ['1009'] } }]);
   });
 
   it('applies a part and leaves the rest', async () => {
@@ -284,8 +266,8 @@ describe('changing a monitor', () => {
     expect(Object.keys(bad.body.errors)).toEqual(['target', 'locations']);
     const limited = await call(OWNER, 'PATCH', '/api/v1/monitors/1013', { interval_seconds: 30 });
     expect(limited.body.upgrade).toBe('business');
-    expect(monitorOf(s.world, 100, '1013')).toMatchObject({ target: '198.51.100.7', interval_seconds: 60 });
-    expect(sent).toEqual([]);
+    expect(monitorOf(standin.s.world, 100, '1013')).toMatchObject({ target: '198.51.100.7', interval_seconds: 60 });
+    expect(standin.sent).toEqual([]);
   });
 });
 

@@ -1,34 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { describe, expect, it } from 'vitest';
+import { callAs, standinForTests } from '../test_kit';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  // Records what the hub broadcasts, and still sends it.
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
 
 const OWNER = 1;
 const MEMBER = 2;
 
 function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, path, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, path, body);
 }
 
 describe('renaming and pausing a monitor', () => {
@@ -38,7 +19,7 @@ describe('renaming and pausing a monitor', () => {
     expect(renamed.body.data.name).toBe('Shop (renamed)');
     const list = await call(MEMBER, 'GET', '/api/v1/monitors?per_page=200');
     expect(list.body.data.find((m: { id: string }) => m.id === '1001').name).toBe('Shop (renamed)');
-    expect(sent).toEqual([{ channel: 'private-account-100', data: { type: 'monitor', ids: ['1001'] } }]);
+    expect(standin.sent).toEqual([{ channel: 'private-account-100', data: { type: 'monitor', ids: ['1001'] } }]);
   });
 
   it('refuses members without the permission, unknown monitors and bad names', async () => {
@@ -47,7 +28,7 @@ describe('renaming and pausing a monitor', () => {
     const bad = await call(OWNER, 'PATCH', '/api/v1/monitors/1001', { name: ' ', is_paused: 'yes' });
     expect(bad.status).toBe(422);
     expect(Object.keys(bad.body.errors)).toEqual(['name', 'is_paused']);
-    expect(sent).toEqual([]);
+    expect(standin.sent).toEqual([]);
   });
 
   it('pauses a monitor, and the dashboard counts it as paused', async () => {
@@ -85,7 +66,7 @@ describe('one monitor', () => {
   it('knows only the monitors of the account the user sees', async () => {
     expect((await call(OWNER, 'GET', '/api/v1/monitors/nope')).status).toBe(404);
     expect((await call(3, 'GET', '/api/v1/monitors/1001')).status).toBe(404);
-    const signedOut = await fetch(`${s.url}/api/v1/monitors/1001`);
+    const signedOut = await fetch(`${standin.s.url}/api/v1/monitors/1001`);
     expect(signedOut.status).toBe(401);
   });
 });

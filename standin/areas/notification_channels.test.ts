@@ -1,29 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogueFromJson, testResultOf } from '../../src/features/notifications/channel_rules';
 import { webhookDocs, type DocsEvent } from '../data/webhook_docs';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { callAs, standinForTests } from '../test_kit';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  // Records what the hub broadcasts, and still sends it.
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
 
 const OWNER = 1;
 const MEMBER = 2;
@@ -33,7 +14,7 @@ const CHANNELS = '/api/v1/notification-channels';
 
 function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, path, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, path, body);
 }
 
 const newWebhook = {
@@ -93,7 +74,7 @@ describe('the channel list and the account', () => {
     ).toBe(403);
     expect((await call(MEMBER, 'DELETE', `${CHANNELS}/7001`)).status).toBe(403);
     expect((await call(MEMBER, 'POST', `${CHANNELS}/7001/test`, {})).status).toBe(403);
-    expect(sent).toEqual([]);
+    expect(standin.sent).toEqual([]);
   });
 });
 
@@ -108,7 +89,7 @@ describe('saving channels', () => {
     const { body } = await call(OWNER, 'GET', `${CHANNELS}?per_page=100`);
     const listed = body.data.find((c: Record<string, unknown>) => c.id === created.body.data.id);
     expect(listed.config).toEqual({ url: 'https://hooks.example.org/in' });
-    expect(sent).toEqual([{ channel: 'private-account-100', data: { type: 'channel', ids: [listed.id] } }]);
+    expect(standin.sent).toEqual([{ channel: 'private-account-100', data: { type: 'channel', ids: [listed.id] } }]);
 
     const renamed = await call(OWNER, 'PUT', `${CHANNELS}/${listed.id}`, { ...newWebhook, name: 'Releases' });
     expect(renamed.body.data.name).toBe('Releases');
@@ -146,7 +127,7 @@ describe('saving channels', () => {
     expect(created.status).toBe(201);
     expect(created.body.data).toMatchObject({ confirmed: false, all_events: true });
     expect(created.body.data.config).not.toHaveProperty('secret');
-    expect(sent[0]!.channel).toBe('private-account-201');
+    expect(standin.sent[0]!.channel).toBe('private-account-201');
   });
 });
 
@@ -171,7 +152,7 @@ describe('test sends', () => {
       {},
       { ok: false, reason: 'http_status', httpStatus: 500, detail: expect.stringContaining('500') },
     ],
-    ['an e-mail channel only says it was sent', 7001, {}, { ok: true, httpStatus: undefined }],
+    ['an e-mail channel only says it was standin.sent', 7001, {}, { ok: true, httpStatus: undefined }],
   ])('%s', async (_name, id, body, expected) => {
     const { status, body: answer } = await call(OWNER, 'POST', `${CHANNELS}/${id}/test`, body);
     expect(status).toBe(200);
@@ -189,7 +170,7 @@ describe('Telegram links', () => {
   const LINK = `${CHANNELS}/telegram-link`;
 
   async function linkAsTelegram(body: unknown) {
-    const r = await fetch(`${s.url}/__standin/telegram/link`, {
+    const r = await fetch(`${standin.s.url}/__standin/telegram/link`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -205,7 +186,7 @@ describe('Telegram links', () => {
     const { url, code } = second.body.data as { url: string; code: string };
     expect(code).toMatch(/^[0-9a-f]{20}$/);
     expect(code).not.toBe(first.body.data.code);
-    expect(url).toBe(`${s.url}/telegram/start?start=${code}`);
+    expect(url).toBe(`${standin.s.url}/telegram/start?start=${code}`);
     const page = await fetch(url);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('telegram_link_page');
@@ -229,11 +210,11 @@ describe('Telegram links', () => {
 
   it('starts the same codes after a reset, shows a link only to its user and refuses a member', async () => {
     const { code } = (await call(OWNER, 'POST', LINK)).body.data;
-    s.world.reset('demo');
+    standin.s.world.reset('demo');
     expect((await call(OWNER, 'POST', LINK)).body.data.code).toBe(code);
     expect((await call(STAFF, 'GET', `${LINK}/${code}`)).status).toBe(404);
     expect((await call(OWNER, 'GET', `${LINK}/unknown`)).status).toBe(404);
-    expect((await callAs(s, undefined, 'GET', `${LINK}/${code}`)).status).toBe(401);
+    expect((await callAs(standin.s, undefined, 'GET', `${LINK}/${code}`)).status).toBe(401);
     expect((await call(MEMBER, 'POST', LINK)).status).toBe(403);
   });
 });
@@ -242,7 +223,7 @@ describe('the webhook documentation', () => {
   it('is public and holds headers, grouped events with "down", a servers group, a test entry, samples and waits', async () => {
     // Without a token: receivers' developers read it without an account.
     const { status, body } = await callAs<{ data: ReturnType<typeof webhookDocs> }>(
-      s,
+      standin.s,
       undefined,
       'GET',
       '/api/v1/public/webhook-docs',

@@ -19,7 +19,7 @@ import { EmptyNote, Panel, PanelRow, PanelRows, SectionHeading, StatusChip, inse
 import { StatusDot } from '../../ui/small_widgets';
 import { measureText } from '../../ui/text_measure';
 import { BetaHint, type FeedbackTicket } from '../../ui/type_icons';
-import { AutoRepairCard } from './auto_repair_card';
+import { AutoRepairCard } from '../auto_repair/auto_repair_card';
 import { CopyBox, MailDnsReportView } from './mail_dns_report_view';
 import {
   blocksOf,

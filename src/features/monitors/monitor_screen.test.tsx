@@ -306,7 +306,8 @@ describe('MonitorScreen: actions', () => {
 
     service.world.monitor = { ...service.world.monitor, rechecking: true };
     await act(() => service.client.post(`${BASE}/touch`));
-    await waitFor(() => expect(service.of('GET', BASE).length).toBe(2));
+    // The page's two loads, and the automatic-repair card's own load of the monitor.
+    await waitFor(() => expect(service.of('GET', BASE).length).toBe(3));
     expect(el('monitor_check_summary')).toBeNull();
     service.world.monitor = { ...service.world.monitor, rechecking: false };
     await act(() => service.client.post(`${BASE}/touch`));
@@ -410,8 +411,8 @@ describe('MonitorByIdScreen', () => {
     release();
     await bodyShown();
     fireEvent.click(el('rebuild')!);
-    // One request for the id, one for the page's first load.
-    await waitFor(() => expect(service.of('GET', BASE)).toHaveLength(2));
+    // One request for the id, one for the page's first load, one for the automatic-repair card.
+    await waitFor(() => expect(service.of('GET', BASE)).toHaveLength(3));
     expect(el('page_monitor_by_id')).toBeNull();
   });
 

@@ -22,7 +22,7 @@ import { Panel, StatusChip, insets } from '../../ui/panels';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { useHomePages } from '../home/home_pages';
-import { AutoRepairCard } from '../monitors/auto_repair_card';
+import { AutoRepairCard } from '../auto_repair/auto_repair_card';
 import { SubjectChannelsCard } from '../notifications/subject_channels_card';
 import { AgentBlocks } from './agent_blocks';
 import { CommandBox } from './command_box';
