@@ -119,16 +119,6 @@ export function SplashPage() {
   );
 }
 
-const PlaceholderScreen = lazy(() =>
-  import('./placeholder_screens').then((m) => ({ default: m.PlaceholderScreen })),
-);
-
-function placeholder(name: string, titleKey: string): ComponentType {
-  return function Placeholder() {
-    return <PlaceholderScreen name={name} titleKey={titleKey} />;
-  };
-}
-
 /**
  * A screen whose code loads apart but can be fetched ahead: once fetched it renders at once,
  * where a lazy screen would show its fallback first and hold the screen back.
@@ -201,7 +191,9 @@ const MonitorByIdScreen = lazy(() =>
 const ServerScreen = lazy(() =>
   import('../features/servers/server_screen').then((m) => ({ default: m.ServerScreen })),
 );
-const ServerAddScreen = placeholder('server_add', 'servers.add');
+const ServerAddScreen = lazy(() =>
+  import('../features/servers/server_add_screen').then((m) => ({ default: m.ServerAddScreen })),
+);
 const FixScreen = lazy(() => import('../features/repair/fix_screen').then((m) => ({ default: m.FixScreen })));
 const FixByIdScreen = lazy(() =>
   import('../features/repair/fix_screen').then((m) => ({ default: m.FixByIdScreen })),
@@ -221,7 +213,7 @@ const TeamScreen = lazy(() =>
 const BillingScreen = lazy(() =>
   import('../features/billing/billing_screen').then((m) => ({ default: m.BillingScreen })),
 );
-const HelpScreen = placeholder('help', 'help.title');
+const HelpScreen = lazy(() => import('../features/help/help_screen').then((m) => ({ default: m.HelpPage })));
 const StoreScreen = lazy(() =>
   import('../features/billing/store_screen').then((m) => ({ default: m.StoreScreen })),
 );
@@ -267,8 +259,8 @@ function ServerPage() {
 }
 
 function ServerAddPage() {
-  void useExtra(isWholeNumber);
-  return <ServerAddScreen />;
+  const customerId = useExtra(isWholeNumber);
+  return <ServerAddScreen customerId={customerId} />;
 }
 
 function MonitorByIdPage() {
@@ -307,7 +299,7 @@ function HelpPage() {
   const [query] = useSearchParams();
   const section = optional(query.get('section'));
   const alert = wholeNumberOf(query.get('alert'));
-  return <HelpScreen key={`${section ?? ''}#${alert ?? ''}`} />;
+  return <HelpScreen key={`${section ?? ''}#${alert ?? ''}`} section={section} alert={alert} />;
 }
 
 interface StoreExtra {
@@ -371,7 +363,9 @@ function RootLayout({ fallback }: { fallback: ReactNode }) {
  * back over a dialog that has just closed (its action then raised the card) still goes through.
  */
 function BackWhileBusy() {
-  const blocker = useBlocker(({ historyAction }) => String(historyAction) === 'POP' && busyBlocksBack() && !ownBackPending());
+  const blocker = useBlocker(
+    ({ historyAction }) => String(historyAction) === 'POP' && busyBlocksBack() && !ownBackPending(),
+  );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);

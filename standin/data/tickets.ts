@@ -291,3 +291,84 @@ export function ticketSummary(record: TicketRecord): Json {
   const { messages: _messages, ...rest } = record;
   return structuredClone(rest);
 }
+
+/** Stores a new ticket of the account; its id and message ids follow the highest in use. */
+export function addTicket(
+  world: World,
+  accountId: number,
+  fields: Json & { subject: string },
+  first: { author: string; name?: string; body: string },
+): TicketRecord {
+  const all = world.slot('tickets', () => seedTickets(world));
+  const list = all.get(accountId) ?? [];
+  all.set(accountId, list);
+  const at = new Date().toISOString();
+  const id = nextTicketId(all);
+  const record: TicketRecord = {
+    id,
+    public_number: `T-${id}`,
+    answering: false,
+    reply_as: 'customer',
+    status: 'open',
+    created_at: at,
+    last_message_at: at,
+    ...fields,
+    messages: [],
+  };
+  addMessage(world, record, first);
+  list.push(record);
+  return record;
+}
+
+function nextTicketId(all: Map<number, TicketRecord[]>): number {
+  let max = 500;
+  for (const list of all.values()) for (const t of list) max = Math.max(max, t.id);
+  return max + 1;
+}
+
+function nextMessageId(world: World): number {
+  const all = world.slot('tickets', () => seedTickets(world));
+  let max = 100_000;
+  for (const list of all.values()) {
+    for (const t of list) for (const m of messagesOf(t)) max = Math.max(max, Number(m.id) || 0);
+  }
+  return max + 1;
+}
+
+export function messagesOf(record: TicketRecord): Json[] {
+  if (!Array.isArray(record.messages)) record.messages = [];
+  return record.messages as Json[];
+}
+
+/** Appends a message at the world's current moment. */
+export function addMessage(
+  world: World,
+  record: TicketRecord,
+  message: { author: string; name?: string; body: string; proposal?: Json },
+): Json {
+  const at = new Date().toISOString();
+  const entry: Json = {
+    id: nextMessageId(world),
+    author: message.author,
+    ...(message.name ? { name: message.name } : {}),
+    body: message.body,
+    created_at: at,
+    ...(message.proposal ? { proposal: message.proposal } : {}),
+  };
+  messagesOf(record).push(entry);
+  record.last_message_at = at;
+  return entry;
+}
+
+/** The ticket with this id in any account, with the account it belongs to. */
+export function findTicket(
+  world: World,
+  id: number,
+): { ticket: TicketRecord; accountId: number } | undefined {
+  const all = world.slot('tickets', () => seedTickets(world));
+  for (const [accountId, list] of all) {
+    const ticket = list.find((t) => t.id === id);
+    if (ticket) return { ticket, accountId };
+  }
+  return undefined;
+}

@@ -162,7 +162,7 @@ describe('the automatic-repair notice', () => {
       { incident: '12', server: 's3', monitor: 'm7', name: 'Shop' },
       undefined,
     ],
-    ['a new ticket', { action: 'contact' }, 'ticket_new', { server: 's3', monitor: 'm7' }, ''],
+    ['a new ticket', { action: 'contact' }, 'ticket_new', { server: 's3', monitor: 'm7' }, undefined],
   ])('opens %s about the incident of the notice', async (_name, extra, page, data, text) => {
     showNotice({ ...base, ...extra, incident });
     fireEvent.click(screen.getByRole('button', { name: 'Order' }));

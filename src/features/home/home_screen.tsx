@@ -29,6 +29,7 @@ import { FixList } from './home_fixes';
 import { useHomePages, type HomePages } from './home_pages';
 import { PageHost } from '../../ui/page_stack';
 import { IncidentsTab } from '../incidents/incident_lists';
+import { TicketList } from '../tickets/ticket_list';
 import { loadMonitors, loadServersAndAccesses, MonitorList, ServerList } from './monitor_lists';
 import { OverviewLoaderView } from './overview_view';
 import { OverviewPage } from './overview_page';
@@ -207,7 +208,11 @@ function sectionContent(
         />
       );
     case 'tickets':
-      return <LaterSection name="tickets" titleKey="nav.tickets" />;
+      return (
+        <LaterSection name="tickets" titleKey="nav.tickets">
+          <TicketList />
+        </LaterSection>
+      );
     default:
       return <AccountPage showTitle />;
   }

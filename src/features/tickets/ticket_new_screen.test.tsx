@@ -1,0 +1,72 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { DialogHost } from '../../ui/dialogs';
+import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
+import { TicketNewScreen, type TicketNewArgs } from './ticket_new_screen';
+
+beforeAll(stubModalDialogs);
+
+function open(args: TicketNewArgs, create: (s: Sent) => Answer) {
+  const service = fakeService((s) => {
+    if (s.path === '/api/v1/monitors')
+      return { body: { data: [{ id: 'm1', name: 'Shop' }, { name: 'no id' }] } };
+    if (s.path === '/api/v1/servers') return { status: 500, body: { message: 'Down' } };
+    if (s.method === 'POST' && s.path === '/api/v1/tickets') return create(s);
+    if (s.path === '/api/v1/tickets/77') return { body: { data: { id: 77, subject: 'Hi', messages: [] } } };
+    return undefined;
+  });
+  renderWithRouter(
+    <>
+      <TicketNewScreen {...args} />
+      <DialogHost />
+    </>,
+    service.client,
+  );
+  return service;
+}
+
+const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+
+describe('TicketNewScreen', () => {
+  it('sends trimmed texts in order with a monitor outside the list, and then shows the ticket', async () => {
+    const service = open({ monitorId: 'm9', subject: ' Slow ', body: ' The shop is slow. ' }, () => ({
+      status: 201,
+      body: { data: { id: 77 } },
+    }));
+    await waitFor(() => expect(key('ticket_new_monitor')).not.toBeNull());
+    // The servers failed: no field for them; the monitor is not among the choices.
+    expect(key('ticket_new_server')).toBeNull();
+    expect(key('ticket_new_monitor')!.textContent).toContain('tickets.chooseMonitor');
+    fireEvent.click(key('ticket_new_send')!);
+    await waitFor(() => expect(key('page_ticket')).not.toBeNull());
+    const sent = service.of('POST', '/api/v1/tickets')[0]!.body!;
+    expect(Object.entries(sent)).toEqual([
+      ['subject', 'Slow'],
+      ['body', 'The shop is slow.'],
+      ['monitor_id', 'm9'],
+    ]);
+  });
+
+  it('shows field errors inline and others in a dialog, keeping what was typed', async () => {
+    let errors: Record<string, string[]> = { subject: ['The subject field is required.'] };
+    const service = open({ body: 'Text' }, () => ({ status: 422, body: { message: 'Invalid', errors } }));
+    await waitFor(() => expect(key('ticket_new_monitor')).not.toBeNull());
+    fireEvent.click(key('ticket_new_send')!);
+    await waitFor(() => expect(screen.getByText('The subject field is required.')).toBeInTheDocument());
+    expect(key('ticket_new_subject')).toHaveAttribute('aria-invalid', 'true');
+    expect((key('ticket_new_body') as HTMLTextAreaElement).value).toBe('Text');
+
+    // An error shown inline opens no dialog.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    errors = { server_id: ['The selected server is invalid.'] };
+    fireEvent.click(key('ticket_new_send')!);
+    await waitFor(() => expect(service.of('POST', '/api/v1/tickets')).toHaveLength(2));
+    await waitFor(() =>
+      expect(document.querySelector('dialog[open]')?.textContent).toContain(
+        'The selected server is invalid.',
+      ),
+    );
+  });
+});
