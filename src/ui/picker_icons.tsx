@@ -1,29 +1,14 @@
 // Small stroked icons of the pickers, drawn on a 24-unit grid like the line icons.
 import type { ReactNode } from 'react';
+import { StrokeIcon } from './stroke_icon';
 
 interface IconProps {
   size?: number;
   className?: string;
 }
 
-function Svg({ size = 24, className, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+function Svg({ children, ...props }: IconProps & { children: ReactNode }) {
+  return <StrokeIcon {...props}>{children}</StrokeIcon>;
 }
 
 export function CloseIcon(props: IconProps) {

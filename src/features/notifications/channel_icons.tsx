@@ -1,23 +1,13 @@
 import type { ReactNode } from 'react';
+import { StrokeIcon } from '../../ui/stroke_icon';
 
 // Outline icons of the channel screens, stroked on a 24-unit grid like the app's other icons.
 
 function Svg({ size = 22, children }: { size?: number; children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeIcon size={size} weight={1.7}>
       {children}
-    </svg>
+    </StrokeIcon>
   );
 }
 

@@ -1,33 +1,17 @@
 // Stroked icons of the repair pages, drawn on the 24-unit grid of the app's line icons.
 import type { ReactNode } from 'react';
+import { StrokeIcon } from '../../ui/stroke_icon';
 
 interface IconProps {
   size?: number;
   className?: string;
 }
 
-function Svg({
-  size = 24,
-  className,
-  fill = 'none',
-  children,
-}: IconProps & { fill?: string; children: ReactNode }) {
+function Svg({ children, ...props }: IconProps & { fill?: string; children: ReactNode }) {
   return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={fill}
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeIcon weight={1.8} {...props}>
       {children}
-    </svg>
+    </StrokeIcon>
   );
 }
 
