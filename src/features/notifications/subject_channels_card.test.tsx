@@ -89,7 +89,11 @@ describe('SubjectChannelsCard', () => {
     fireEvent.click(byKey('subject_channels_retry'));
     await waitFor(() => expect(service.of('GET', BASE)).toHaveLength(2));
     expect(byKey('subject_channels_failed')).toBeInTheDocument();
-    fireEvent.click(byKey('subject_channels_retry'));
+    // The retry answers once the second (also malformed) answer is read; until then a tap is ignored.
+    await waitFor(() => {
+      fireEvent.click(byKey('subject_channels_retry'));
+      expect(service.of('GET', BASE)).toHaveLength(3);
+    });
     await findKey('subject_channel_row_1');
     expect(document.querySelector('[data-key="subject_channels_failed"]')).toBeNull();
   });
