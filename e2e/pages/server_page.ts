@@ -48,6 +48,25 @@ export class ServerPage {
     return this.page.locator(`[data-key="server_range_${range}"]`);
   }
 
+  tab(tab: 'overview' | 'services' | 'thresholds'): Locator {
+    return this.page.locator(`[data-key="server_tab_chip_${tab}"]`);
+  }
+
+  /** The check box of a unit on the services tab. */
+  service(name: string): Locator {
+    return this.page.locator(`[data-key="service_${name}"] input[type="checkbox"]`);
+  }
+
+  /** The input of a threshold on the thresholds tab. */
+  threshold(key: string): Locator {
+    return this.page.locator(`[data-key="threshold_${key}"] input`);
+  }
+
+  /** The card of the agent's installation through an access. */
+  get installCard(): Locator {
+    return this.page.locator('[data-key="server_install"]');
+  }
+
   /** Opens the removal dialog from the menu. */
   async askRemoval(): Promise<Locator> {
     await this.menu.click();

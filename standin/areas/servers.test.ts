@@ -175,3 +175,106 @@ describe('the agent reporting', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('services and thresholds', () => {
+  it('preselects nothing itself: one server has no saved choice and units named as the system names them', async () => {
+    const server = ServerInfo.fromJson((await call(OWNER, 'GET', '/api/v1/servers/5002')).body.data);
+    expect(server.servicesChosen).toBe(false);
+    expect(server.chosenServices).toEqual([]);
+    expect(server.discoveredServices.map((u) => u.name)).toContain('mysql.service');
+    expect(server.loadLevels.sensitive).toEqual({ warn: 1, warn_minutes: 5, crit: 2, crit_minutes: 2 });
+  });
+
+  it('saves the services, replaces the thresholds whole and tells open pages', async () => {
+    const saved = await call(OWNER, 'PATCH', '/api/v1/servers/5002', { services: ['mysql.service'] });
+    expect(saved.status).toBe(200);
+    expect(saved.body.data).toMatchObject({ services: ['mysql.service'], services_chosen: true });
+    const thresholds = { load_profile: 'normal', fs_warn: 80, filesystems: { '/': { warn: 90 } } };
+    const replaced = await call(OWNER, 'PATCH', '/api/v1/servers/5002', { thresholds });
+    expect(replaced.body.data.thresholds).toEqual(thresholds);
+    expect(sent).toEqual([changed('server', ['5002']), changed('server', ['5002'])]);
+  });
+
+  it.each([
+    [{ thresholds: { cpu_max: 85.5 } }, 'thresholds.cpu_max'],
+    [{ thresholds: { load_profile: 'wild' } }, 'thresholds.load_profile'],
+    [{ thresholds: { load_profile: 'custom' } }, 'thresholds.load_max_per_cpu'],
+    [{ thresholds: { filesystems: { '/': { warn: 95, crit: 90 } } } }, 'thresholds.filesystems./.crit'],
+    [{ thresholds: { fs_exclude: 'x'.repeat(256) } }, 'thresholds.fs_exclude'],
+    [{ services: 'nginx.service' }, 'services'],
+  ])('refuses %j with a field error under %s and keeps what was stored', async (body, key) => {
+    const refused = await call(OWNER, 'PATCH', '/api/v1/servers/5001', body);
+    expect(refused.status).toBe(422);
+    expect(Object.keys(refused.body.errors)).toEqual([key]);
+    expect((await call(OWNER, 'GET', '/api/v1/servers/5001')).body.data.thresholds.cpu_max).toBe(90);
+  });
+
+  it('lets a customer user change nothing', async () => {
+    expect((await call(MEMBER, 'PATCH', '/api/v1/servers/5001', { services: [] })).status).toBe(403);
+    expect(
+      (await call(MEMBER, 'POST', '/api/v1/servers/5001/install-token', { rotate_key: true })).status,
+    ).toBe(403);
+    expect((await call(MEMBER, 'POST', '/api/v1/servers', { name: 'x' })).status).toBe(403);
+  });
+});
+
+describe('the agent', () => {
+  it('gives install commands only on request, and new ones after a key rotation', async () => {
+    const plain = await call(OWNER, 'GET', '/api/v1/servers/5001');
+    expect(plain.body.data.install_command).toBeUndefined();
+    expect(plain.body.data.install_key).toBeUndefined();
+    const first = (await call(OWNER, 'POST', '/api/v1/servers/5001/install-token', { rotate_key: false }))
+      .body.data;
+    const again = (await call(OWNER, 'POST', '/api/v1/servers/5001/install-token', { rotate_key: false }))
+      .body.data;
+    const rotated = (await call(OWNER, 'POST', '/api/v1/servers/5001/install-token', { rotate_key: true }))
+      .body.data;
+    expect(again.install_command).toBe(first.install_command);
+    expect(rotated.install_command).not.toBe(first.install_command);
+    expect(rotated.install_command_freebsd).toContain('fetch');
+    expect(rotated.install_fetched).toBeNull();
+  });
+
+  it('installs through an access: queued, running, then the agent reports', async () => {
+    const started = await call(OWNER, 'POST', '/api/v1/servers/5005/install-agent', {});
+    expect(started.body.data.agent_install.status).toBe('queued');
+    const look = async () => (await call(OWNER, 'GET', '/api/v1/servers/5005')).body.data;
+    expect((await look()).agent_install.status).toBe('running');
+    const done = await look();
+    expect(done.agent_install.status).toBe('done');
+    expect(done.status).toBe('online');
+    expect((await call(OWNER, 'POST', '/api/v1/servers/5005/install-agent', {})).status).toBe(422);
+  });
+
+  it('creates a server with its commands, lets its agent report and keeps to the plan', async () => {
+    const created = await call(OWNER, 'POST', '/api/v1/servers', { name: ' web-09 ' });
+    expect(created.status).toBe(201);
+    const server = ServerInfo.fromJson(created.body.data);
+    expect(server).toMatchObject({ name: 'web-09', status: 'pending' });
+    expect(server.installCommand).toContain('--key');
+    expect(sent).toEqual([changed('server', [server.id])]);
+    sent = [];
+    await control(`/servers/${server.id}/report`, {});
+    expect(sent).toEqual([changed('server', [server.id]), changed('server-metrics', [server.id])]);
+    const reported = ServerInfo.fromJson(
+      (await call(OWNER, 'GET', `/api/v1/servers/${server.id}`)).body.data,
+    );
+    expect(reported.status).toBe('online');
+    expect(reported.discoveredServices.length).toBeGreaterThan(0);
+
+    expect((await call(OWNER, 'POST', '/api/v1/servers', { name: 'WEB-09' })).body.errors.name).toHaveLength(
+      1,
+    );
+    expect((await call(OWNER, 'POST', '/api/v1/servers', { name: '  ' })).status).toBe(422);
+    let refused: Record<string, unknown> | undefined;
+    for (let i = 0; i < 40 && !refused; i++) {
+      const r = await call(OWNER, 'POST', '/api/v1/servers', { name: `node-${i}` });
+      if (r.status !== 201) refused = { status: r.status, ...r.body };
+    }
+    expect(refused).toMatchObject({
+      status: 422,
+      upgrade: expect.any(String),
+      errors: { name: [expect.any(String)] },
+    });
+  });
+});

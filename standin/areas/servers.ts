@@ -1,11 +1,21 @@
 // The servers under /servers: the list, one server and its metrics, pausing, resuming and
-// removing a server; a control route plays the agent reporting.
+// removing a server, its services and thresholds, the agent's installation and new servers; a
+// control route plays the agent reporting.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { broadcastChanged, type Area, type StandinContext } from '../context';
 import { incidentsOf, openIncidentsOf } from '../data/incidents';
 import { seedClock } from '../data/monitors';
+import { accountPlan, usageOf } from '../data/billing';
 import {
   METRIC_RANGES,
+  PRIVATE_MEMBERS,
+  addServerRecord,
+  advanceAgentInstall,
+  installCommands,
+  installKeyOf,
+  servicesErrors,
+  startAgentInstall,
+  thresholdErrors,
   removeServerRecord,
   serverMetrics,
   serverOf,
@@ -22,20 +32,22 @@ import type { World } from '../world';
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 /** Members the home list does not show; a slim list leaves them out. */
-const HEAVY_MEMBERS = [
-  'discovered',
-  'install_command',
-  'install_command_freebsd',
-  'uninstall_text',
-  'load_levels',
-];
+const HEAVY_MEMBERS = ['discovered', 'uninstall_text', 'load_levels'];
 
 function serverJson(world: World, accountId: number, server: ServerRecord, slim: boolean): Json {
   const json: Json = structuredClone(server);
+  for (const member of PRIVATE_MEMBERS) delete json[member];
   json.open_incidents = openIncidentsOf(world, accountId).filter((i) => i.server_id === server.id).length;
   if (slim) for (const member of HEAVY_MEMBERS) delete json[member];
   return json;
 }
+
+/** The server with its install commands: only the install-token and create answers carry them. */
+function withCommands(world: World, accountId: number, server: ServerRecord, rotate: boolean): Json {
+  return { ...serverJson(world, accountId, server, false), ...installCommands(installKeyOf(server, rotate)) };
+}
+
+const PLAN_ORDER = ['starter', 'pro', 'business', 'enterprise'];
 
 function hasOpenIncident(world: World, accountId: number, server: ServerRecord): boolean {
   return openIncidentsOf(world, accountId).some((i) => i.server_id === server.id);
@@ -90,7 +102,93 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     const accountId = dataAccountOf(user);
     const server = serverOf(ctx.world, accountId, req.params.id);
     if (!server) return fail(reply, 404, 'Server not found.');
+    // An installation through an access moves on each time someone looks.
+    if (advanceAgentInstall(server, Date.now())) broadcastChanged(ctx, accountId, 'server', [server.id]);
     return { data: serverJson(ctx.world, accountId, server, false) };
+  });
+
+  // The services to watch, or the thresholds, which replace the stored ones whole.
+  app.patch<{ Params: { id: string } }>('/api/v1/servers/:id', async (req, reply) => {
+    const w = writable(ctx, req, reply);
+    if (!w) return;
+    const { accountId, server } = w;
+    const body = bodyOf(req);
+    const errors = {
+      ...(body.services !== undefined ? servicesErrors(body.services) : {}),
+      ...(body.thresholds !== undefined ? thresholdErrors(body.thresholds) : {}),
+    };
+    if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+    if (Array.isArray(body.services)) {
+      server.services = [...new Set(body.services as string[])];
+      server.services_chosen = true;
+    }
+    if (body.thresholds !== undefined) server.thresholds = structuredClone(body.thresholds as Json);
+    broadcastChanged(ctx, accountId, 'server', [server.id]);
+    return { data: serverJson(ctx.world, accountId, server, false) };
+  });
+
+  // New install commands; `rotate_key` first replaces the key, so the old commands stop working.
+  app.post<{ Params: { id: string } }>('/api/v1/servers/:id/install-token', async (req, reply) => {
+    const w = writable(ctx, req, reply);
+    if (!w) return;
+    const rotate = bodyOf(req).rotate_key === true;
+    if (rotate) w.server.install_fetched = null;
+    return { data: withCommands(ctx.world, w.accountId, w.server, rotate) };
+  });
+
+  // The service installs the agent through a server access it holds for the host.
+  app.post<{ Params: { id: string } }>('/api/v1/servers/:id/install-agent', async (req, reply) => {
+    const w = writable(ctx, req, reply);
+    if (!w) return;
+    const { accountId, server } = w;
+    const install = (server.agent_install ?? {}) as Json;
+    if (server.status === 'online') return fail(reply, 422, 'The agent already reports from this server.');
+    if (install.possible !== true) return fail(reply, 422, 'There is no server access for this host.');
+    if (install.status === 'queued' || install.status === 'running') {
+      return fail(reply, 422, 'An installation is already running.');
+    }
+    startAgentInstall(server);
+    broadcastChanged(ctx, accountId, 'server', [server.id]);
+    return { data: serverJson(ctx.world, accountId, server, false) };
+  });
+
+  // A new server in the viewed account or a customer's workspace, within the plan's servers.
+  app.post('/api/v1/servers', async (req, reply) => {
+    const user = requireUser(ctx, req, reply);
+    if (!user) return;
+    if (user.role === 'customer_user') return fail(reply, 403, 'This action is unauthorized.');
+    const body = bodyOf(req);
+    let accountId = dataAccountOf(user);
+    const customer = body.customer_id;
+    if (customer !== undefined && customer !== null) {
+      if (typeof customer !== 'number' || !Number.isInteger(customer)) {
+        return validationFailed(reply, { customer_id: ['The workspace is invalid.'] });
+      }
+      if (customer !== user.accountId && !user.customers.includes(customer)) {
+        return fail(reply, 403, 'This customer is not yours.');
+      }
+      accountId = customer;
+    }
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (name === '') return validationFailed(reply, { name: ['Give the server a name.'] });
+    if (name.length > 100)
+      return validationFailed(reply, { name: ['The name may have at most 100 characters.'] });
+    if (serversOf(ctx.world, accountId).some((s) => s.name.toLowerCase() === name.toLowerCase())) {
+      return validationFailed(reply, { name: ['A server with this name exists already.'] });
+    }
+    const usage = usageOf(ctx.world, accountId);
+    if (typeof usage.max_servers === 'number' && Number(usage.servers) >= usage.max_servers) {
+      const message = `Your plan includes ${usage.max_servers} servers; all of them are in use.`;
+      const plan = accountPlan(ctx.world, accountId).key;
+      const upgrade = PLAN_ORDER[PLAN_ORDER.indexOf(plan) + 1];
+      return fail(reply, 422, message, {
+        errors: { name: [message] },
+        ...(upgrade ? { upgrade, upgrade_reason: message } : {}),
+      });
+    }
+    const server = addServerRecord(ctx.world, accountId, name);
+    broadcastChanged(ctx, accountId, 'server', [server.id]);
+    return reply.code(201).send({ data: withCommands(ctx.world, accountId, server, false) });
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/servers/:id/metrics', async (req, reply) => {
@@ -155,10 +253,13 @@ function control(control: FastifyInstance, ctx: StandinContext): void {
     if (cpu === false) errors.cpu = ['Give a percentage from 0 to 100.'];
     if (memoryAvailable === false) errors.memory_available_percent = ['Give a percentage from 0 to 100.'];
     if (Object.keys(errors).length > 0) return validationFailed(reply, errors);
+    const wasOnline = found.server.status === 'online';
     serverReported(found.server, Date.now(), {
       cpu: cpu === false ? undefined : cpu,
       memoryAvailable: memoryAvailable === false ? undefined : memoryAvailable,
     });
+    // A server whose agent comes online is news beyond its metrics.
+    if (!wasOnline) broadcastChanged(ctx, found.accountId, 'server', [found.server.id]);
     broadcastChanged(ctx, found.accountId, 'server-metrics', [found.server.id]);
     return { data: serverJson(ctx.world, found.accountId, found.server, false) };
   });

@@ -33,15 +33,33 @@ interface ServerSpec {
   os?: string;
   cores?: number;
   memoryGib?: number;
+  /** Units the agent found beyond the watched ones. */
+  extraUnits?: { name: string; description: string; active: boolean; enabled: boolean }[];
+  /** The user never saved a choice: the app preselects. */
+  noSavedChoice?: boolean;
 }
 
-const INSTALL = 'curl -fsSL https://get.pelmarosta.test/agent.sh | sudo sh -s -- --token';
+/** Load per CPU and for how many minutes, by profile; "relaxed" raises no critical alert. */
+const LOAD_LEVELS = {
+  sensitive: { warn: 1, warn_minutes: 5, crit: 2, crit_minutes: 2 },
+  normal: { warn: 1.5, warn_minutes: 10, crit: 3, crit_minutes: 5 },
+  relaxed: { warn: 2.5, warn_minutes: 15 },
+};
+
+/** The install commands of an install key; only the install-token and create answers carry them. */
+export function installCommands(key: string): Json {
+  return {
+    install_command: `curl -fsSL https://get.pelmarosta.test/agent.sh | sudo sh -s -- --key '${key}'`,
+    install_command_freebsd: `fetch -o - https://get.pelmarosta.test/agent.sh | sh -s -- --key '${key}'`,
+  };
+}
 
 function makeServer(spec: ServerSpec, base: number): ServerRecord {
   const agentless = spec.state === 'pending';
   const lastSeen = spec.state === 'offline' ? 130 : 1;
   const disks = spec.disks ?? { '/': 35 + Math.round(noise(`${spec.id}:disk`) * 30) };
-  const services = spec.services ?? { nginx: true, cron: true };
+  const services = spec.services ?? { 'nginx.service': true, 'cron.service': true };
+  const extra = spec.extraUnits ?? [];
   const cpu = spec.cpu ?? Math.round(5 + noise(`${spec.id}:cpu`) * 40);
   const load1 = Math.round(cpu * 0.04 * (spec.cores ?? 2) * 100) / 100;
   const status = agentless ? 'pending' : spec.state === 'offline' ? 'offline' : 'online';
@@ -85,21 +103,22 @@ function makeServer(spec: ServerSpec, base: number): ServerRecord {
     discovered: agentless
       ? {}
       : {
-          services: Object.keys(services).map((name) => ({
-            name,
-            description: `${name} service`,
-            active: services[name],
-            enabled: true,
-          })),
+          services: [
+            ...Object.keys(services).map((name) => ({
+              name,
+              description: `${name.replace(/\.service$/, '')} daemon`,
+              active: services[name],
+              enabled: true,
+            })),
+            ...extra,
+          ],
           filesystems: Object.keys(disks).map((mount) => ({ mount })),
         },
-    services: agentless ? [] : Object.keys(services),
-    services_chosen: !agentless,
+    services: agentless || spec.noSavedChoice ? [] : Object.keys(services),
+    services_chosen: !agentless && !spec.noSavedChoice,
     units_rule: { base: 1, max: 5, min: 1, per: 5 },
-    thresholds: { cpu_max: 90, mem_min_pavail: 10, fs_warn: 85 },
-    load_levels: { low: 1, medium: 2, high: 4 },
-    install_command: `${INSTALL} ${spec.id}-install`,
-    install_command_freebsd: `fetch -o - https://get.pelmarosta.test/agent.sh | sh -s -- --token ${spec.id}-install`,
+    thresholds: { cpu_max: 90, mem_min_pavail: 10, fs_warn: 85, load_profile: 'sensitive' },
+    load_levels: LOAD_LEVELS,
     agent_install: { possible: agentless, status: null, message: null },
     install_fetched: agentless ? null : { at: isoMinutesAgo(base, 60 * 24 * 40), ip: '203.0.113.50' },
     uninstall_text: 'Run "sudo pelmarosta-agent uninstall" on the server.',
@@ -117,7 +136,17 @@ function ownerServers(): ServerSpec[] {
       cpu: 23,
       memAvailable: 61,
       disks: { '/': 41, '/var': 67 },
-      services: { nginx: true, 'php8.2-fpm': true, cron: true },
+      services: { 'nginx.service': true, 'php8.2-fpm.service': true, 'cron.service': true },
+      extraUnits: [
+        { name: 'sshd.service', description: 'OpenSSH server daemon', active: true, enabled: true },
+        {
+          name: 'redis-server.service',
+          description: 'Advanced key-value store',
+          active: false,
+          enabled: false,
+        },
+        { name: 'Nginx.service', description: 'A copy under another name', active: true, enabled: true },
+      ],
       cores: 4,
       memoryGib: 8,
     },
@@ -128,11 +157,26 @@ function ownerServers(): ServerSpec[] {
       cpu: 48,
       memAvailable: 22,
       disks: { '/': 52, '/var/lib/mysql': 88 },
-      services: { mysql: true, cron: true },
+      services: { 'mysql.service': true, 'cron.service': true },
+      extraUnits: [
+        {
+          name: 'postgresql@14-main.service',
+          description: 'PostgreSQL Cluster 14-main',
+          active: true,
+          enabled: true,
+        },
+        { name: 'sshd.service', description: 'OpenSSH server daemon', active: true, enabled: true },
+      ],
+      noSavedChoice: true,
       cores: 8,
       memoryGib: 32,
     },
-    { id: '5003', name: 'mail-01', state: 'offline', services: { postfix: true, dovecot: true } },
+    {
+      id: '5003',
+      name: 'mail-01',
+      state: 'offline',
+      services: { 'postfix@-.service': true, 'dovecot.service': true },
+    },
     { id: '5004', name: 'backup-01', state: 'paused', os: 'Ubuntu 24.04 LTS' },
     { id: '5005', name: 'new-server', state: 'pending' },
   ];
@@ -173,7 +217,14 @@ function seedServers(world: World): ServersState {
     );
   put(100, world.seed === 'large' ? largeServers() : ownerServers());
   put(200, [{ id: '5201', name: 'agency-web', state: 'online' }]);
-  put(201, [{ id: '5211', name: 'bakery-vps', state: 'online', services: { apache2: true, mariadb: true } }]);
+  put(201, [
+    {
+      id: '5211',
+      name: 'bakery-vps',
+      state: 'online',
+      services: { 'apache2.service': true, 'mariadb.service': true },
+    },
+  ]);
   put(203, [{ id: '5231', name: 'clinic-host', state: 'online' }]);
   return { byAccount };
 }
@@ -291,12 +342,44 @@ export function removeServerRecord(world: World, accountId: number, server: Serv
   if (at >= 0) servers.splice(at, 1);
 }
 
+/** What a new agent finds on its host when it first reports. */
+function firstReport(server: ServerRecord): void {
+  const units = [
+    { name: 'nginx.service', description: 'A high performance web server', active: true, enabled: true },
+    { name: 'sshd.service', description: 'OpenSSH server daemon', active: true, enabled: true },
+    {
+      name: 'cron.service',
+      description: 'Regular background program processing daemon',
+      active: true,
+      enabled: true,
+    },
+  ];
+  server.discovered = { services: units, filesystems: [{ mount: '/' }] };
+  server.inventory = {
+    hostname: `${server.name}.example.com`,
+    os: 'Debian GNU/Linux 12',
+    agent_revision: '2.8.4',
+    cpu_count: 2,
+    memory_bytes: 4 * GIB,
+    uptime_seconds: 600,
+    platform: { name: 'linux', init: 'systemd' },
+  };
+  server.snapshot = {
+    cpu_util: 3,
+    memory_available_percent: 80,
+    filesystems: { '/': 12 },
+    services: {},
+    services_reloading: [],
+  };
+}
+
 /** The agent reports: its latest figures and the moment; a server that had not reported yet is online now. */
 export function serverReported(
   server: ServerRecord,
   now: number,
   figures: { cpu?: number; memoryAvailable?: number },
 ): void {
+  if (server.status === 'pending') firstReport(server);
   const snapshot = asObject(server.snapshot);
   if (figures.cpu !== undefined) snapshot.cpu_util = figures.cpu;
   if (figures.memoryAvailable !== undefined) snapshot.memory_available_percent = figures.memoryAvailable;
@@ -306,4 +389,144 @@ export function serverReported(
     server.status = 'online';
     if (!server.is_paused) server.tile_status = 'up';
   }
+}
+
+// ---- settings, the agent's installation and new servers -----------------------------------------
+
+/** Members kept for the stand-in's own bookkeeping; no answer carries them. */
+export const PRIVATE_MEMBERS = ['install_key', 'install_steps'];
+
+const PROFILES = ['sensitive', 'normal', 'relaxed', 'custom'];
+/** Threshold key → its lowest and highest whole value. */
+const WHOLE_LIMITS: Record<string, [number, number]> = {
+  cpu_max: [1, 100],
+  mem_min_pavail: [1, 100],
+  fs_warn: [1, 100],
+  fs_crit: [1, 100],
+  inode_warn: [1, 100],
+  agent_nodata_minutes: [1, 1440],
+};
+const TEXT_KEYS = ['fs_types', 'fs_exclude', 'net_exclude'];
+
+function wholeIn(value: unknown, [min, max]: [number, number]): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** The field errors of a thresholds object, keyed as the service keys them; none when it is sound. */
+export function thresholdErrors(value: unknown): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { thresholds: ['The thresholds must be an object.'] };
+  }
+  const t = value as Json;
+  for (const [key, range] of Object.entries(WHOLE_LIMITS)) {
+    if (t[key] !== undefined && !wholeIn(t[key], range)) {
+      errors[`thresholds.${key}`] = [`Give a whole number from ${range[0]} to ${range[1]}.`];
+    }
+  }
+  if (
+    t.load_profile !== undefined &&
+    !(typeof t.load_profile === 'string' && PROFILES.includes(t.load_profile))
+  ) {
+    errors['thresholds.load_profile'] = ['Choose one of the load profiles.'];
+  }
+  const factor = t.load_max_per_cpu;
+  if (factor !== undefined && (typeof factor !== 'number' || factor <= 0 || factor > 100)) {
+    errors['thresholds.load_max_per_cpu'] = ['Give a number above 0 and up to 100.'];
+  }
+  if (t.load_profile === 'custom' && factor === undefined) {
+    errors['thresholds.load_max_per_cpu'] = ['The custom profile needs a load per CPU.'];
+  }
+  for (const key of TEXT_KEYS) {
+    if (t[key] !== undefined && (typeof t[key] !== 'string' || t[key].length > 255)) {
+      errors[`thresholds.${key}`] = ['Give a text of up to 255 characters.'];
+    }
+  }
+  const fs = t.filesystems;
+  if (fs !== undefined) {
+    if (fs === null || typeof fs !== 'object' || Array.isArray(fs)) {
+      errors['thresholds.filesystems'] = ['The per-filesystem limits must be an object.'];
+    } else {
+      for (const [mount, limits] of Object.entries(fs as Json)) {
+        const pair = limits !== null && typeof limits === 'object' ? (limits as Json) : {};
+        for (const side of ['warn', 'crit']) {
+          if (pair[side] !== undefined && !wholeIn(pair[side], [1, 100])) {
+            errors[`thresholds.filesystems.${mount}.${side}`] = ['Give a whole number from 1 to 100.'];
+          }
+        }
+        if (typeof pair.warn === 'number' && typeof pair.crit === 'number' && pair.warn > pair.crit) {
+          errors[`thresholds.filesystems.${mount}.crit`] = [
+            'The critical limit must not be below the warning.',
+          ];
+        }
+      }
+    }
+  }
+  if (typeof t.fs_warn === 'number' && typeof t.fs_crit === 'number' && t.fs_warn > t.fs_crit) {
+    errors['thresholds.fs_crit'] = ['The critical limit must not be below the warning.'];
+  }
+  return errors;
+}
+
+/** The field errors of a services choice: a list of unit names. */
+export function servicesErrors(value: unknown): Record<string, string[]> {
+  if (!Array.isArray(value) || value.some((n) => typeof n !== 'string' || n.trim() === '')) {
+    return { services: ['Choose services by their unit names.'] };
+  }
+  if (value.length > 200) return { services: ['Choose at most 200 services.'] };
+  return {};
+}
+
+/** The server's install key, made on first use and replaced on rotation. */
+export function installKeyOf(server: ServerRecord, rotate: boolean): string {
+  const current = typeof server.install_key === 'string' ? server.install_key : undefined;
+  if (current !== undefined && !rotate) return current;
+  const serial = Number(/-k(\d+)$/.exec(current ?? '')?.[1] ?? 0) + 1;
+  const key = `${server.id}-k${serial}`;
+  server.install_key = key;
+  return key;
+}
+
+/** Starts an installation through an access: queued now, running at the next look, then done. */
+export function startAgentInstall(server: ServerRecord): void {
+  server.agent_install = { possible: true, status: 'queued', message: null };
+  server.install_steps = 0;
+}
+
+/**
+ * One step of a running installation, made each time the server is read. The host whose name
+ * holds "fail" refuses the agent, so the failure can be seen too. Answers whether it changed.
+ */
+export function advanceAgentInstall(server: ServerRecord, now: number): boolean {
+  const install = asObject(server.agent_install);
+  if (install.status !== 'queued' && install.status !== 'running') return false;
+  if (install.status === 'queued') {
+    server.agent_install = { ...install, status: 'running' };
+    return true;
+  }
+  if (server.name.includes('fail')) {
+    server.agent_install = {
+      ...install,
+      status: 'failed',
+      message: 'The SSH login was refused by the host.',
+    };
+    return true;
+  }
+  server.agent_install = { possible: false, status: 'done', message: null };
+  serverReported(server, now, {});
+  return true;
+}
+
+/** A new server without an agent yet, at the end of its account's list. */
+export function addServerRecord(world: World, accountId: number, name: string): ServerRecord {
+  const servers = state(world).byAccount;
+  const all = [...servers.values()].flat();
+  const highest = Math.max(5900, ...all.map((s) => Number(s.id)).filter((n) => n < 50_000));
+  const record = makeServer({ id: String(highest + 1), name, state: 'pending' }, seedClock(world));
+  record.agent_install = { possible: false, status: null, message: null };
+  record.install_fetched = null;
+  const list = servers.get(accountId) ?? [];
+  list.push(record);
+  servers.set(accountId, list);
+  return record;
 }

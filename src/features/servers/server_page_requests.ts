@@ -53,3 +53,28 @@ export async function removeServer(api: ApiClient, id: string): Promise<void> {
 export async function saveServer(api: ApiClient, id: string, body: JsonMap): Promise<ServerInfo> {
   return serverOf(await api.patch(serverPath(id), body));
 }
+
+/** New install commands; with `rotate` the service also gives the server a new install key. */
+export async function requestInstallToken(api: ApiClient, id: string, rotate: boolean): Promise<ServerInfo> {
+  return serverOf(await api.post(`${serverPath(id)}/install-token`, { rotate_key: rotate }));
+}
+
+/** Asks the service to install the agent through a server access it holds for the host. */
+export async function requestAgentInstall(api: ApiClient, id: string): Promise<ServerInfo> {
+  return serverOf(await api.post(`${serverPath(id)}/install-agent`, {}));
+}
+
+export async function loadServer(api: ApiClient, id: string): Promise<ServerInfo> {
+  return serverOf(await api.get(serverPath(id)));
+}
+
+/** Creates a server record; the answer carries its install commands. */
+export async function createServer(
+  api: ApiClient,
+  name: string,
+  customerId: number | undefined,
+): Promise<ServerInfo> {
+  const body: JsonMap = { name };
+  if (customerId !== undefined) body.customer_id = customerId;
+  return serverOf(await api.post('/api/v1/servers', body));
+}

@@ -225,6 +225,7 @@ describe('takeOver', () => {
     ['pm2-root.service', true],
     ['tomcat9.service', true],
     ['postgresql@16-main.service', true],
+    ['postgresql@14-main.service', true],
     ['postfix@-.service', true],
     ['xnginx.service', false],
   ])('the unit %s is recommended: %s', (name, yes) => {

@@ -9,13 +9,17 @@ import { showErrorSnack } from '../../ui/error_report';
 import { Accordion } from '../../ui/fold_sections';
 import type { ActionSnackMessenger } from '../../ui/snack';
 import {
+  loadServer,
   loadServerPage,
   removeServer,
+  requestAgentInstall,
+  requestInstallToken,
   saveServer,
   setPaused,
   type ServerPageData,
 } from './server_page_requests';
 import { EMPTY_EDITS, takeOver, type ServerEdits } from './server_page_rules';
+import { _installing, thresholdsBody } from './server_settings_rules';
 
 /** How the page tells the user: its snack bars, and bringing the first form error into view. */
 export interface ServerPageFeedback {
@@ -53,6 +57,12 @@ export class ServerPageState {
   _edits: ServerEdits = EMPTY_EDITS;
   _fieldErrors: Readonly<Record<string, readonly string[]>> = {};
   readonly _sections: Accordion;
+  /** The install commands last received; kept in memory only, as long as the page is open. */
+  _linuxCommand: string | undefined;
+  _freebsdCommand: string | undefined;
+  /** The services tab's search text. */
+  _serviceSearch = '';
+  private _installPoll: ReturnType<typeof setInterval> | undefined;
 
   private readonly api: () => ApiClient;
   private readonly feedback: () => ServerPageFeedback;
@@ -97,6 +107,12 @@ export class ServerPageState {
   detach(): void {
     this.shown = false;
     this._sections.removeListener(this.changed);
+    this.stopInstallPoll();
+  }
+
+  /** An installation poll is running. */
+  get polling(): boolean {
+    return this._installPoll !== undefined;
   }
 
   private readonly changed = (): void => {
@@ -217,6 +233,80 @@ export class ServerPageState {
     }
   }
 
+  /** Saves the thresholds; a text that is no number of its kind is marked and nothing is sent. */
+  async _saveThresholds(): Promise<void> {
+    if (this._busy) return;
+    const result = thresholdsBody(this._edits);
+    if (result.errors) {
+      this._fieldErrors = result.errors;
+      this.changed();
+      if (this.shown) this.feedback().revealFirstError();
+      return;
+    }
+    await this._save({ thresholds: result.body });
+  }
+
+  // ---- the agent -----------------------------------------------------------------------------
+
+  setServiceSearch(text: string): void {
+    this._serviceSearch = text;
+    this.changed();
+  }
+
+  /**
+   * Asks for install commands, with `rotate` after the user confirmed a new key. From the menu
+   * the whole run stands under the busy overlay.
+   */
+  async _newCommand(options: {
+    rotate: boolean;
+    menu?: boolean;
+    confirm: () => Promise<boolean>;
+    runBusy: (work: () => Promise<void>) => Promise<void>;
+  }): Promise<void> {
+    if (options.rotate && !(await options.confirm())) return;
+    if (!this.shown) return;
+    const request = async () => {
+      const server = await requestInstallToken(this.api(), this.id, options.rotate);
+      if (!this.shown) return;
+      this._server = server;
+      this._linuxCommand = server.installCommand;
+      this._freebsdCommand = server.installCommandFreebsd;
+      this.changed();
+    };
+    await this._run(options.menu === true ? () => options.runBusy(request) : request);
+  }
+
+  /** Starts the installation through an access and follows it every 5 s while it runs. */
+  _installAgent(): Promise<void> {
+    return this._run(async () => {
+      const server = await requestAgentInstall(this.api(), this.id);
+      if (!this.shown) return;
+      this._server = server;
+      this.changed();
+      this.stopInstallPoll();
+      this._installPoll = setInterval(() => void this.pollInstall(), INSTALL_POLL_MS);
+    });
+  }
+
+  private async pollInstall(): Promise<void> {
+    let server: ServerInfo;
+    try {
+      server = await loadServer(this.api(), this.id);
+    } catch {
+      // A failed tick is not shown; the next one tries again.
+      return;
+    }
+    if (!this.shown) return;
+    this._server = server;
+    this.changed();
+    if (!_installing(server)) this.stopInstallPoll();
+  }
+
+  private stopInstallPoll(): void {
+    if (this._installPoll !== undefined) clearInterval(this._installPoll);
+    this._installPoll = undefined;
+  }
+
   // ---- feedback -----------------------------------------------------------------------------
 
   /** The first field message of a service failure, else its message; "common.error" otherwise. */
@@ -238,3 +328,4 @@ export class ServerPageState {
 }
 
 const TOAST_MS = 4000;
+const INSTALL_POLL_MS = 5000;
