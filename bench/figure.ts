@@ -4,9 +4,16 @@ export interface Figure {
   unit: string;
   /** The goal, written as it is meant, e.g. "≤ 250". */
   target: string;
+  /** Every run's value, when the figure is a median of several; printed as the spread. */
+  runs?: readonly number[];
 }
 
+const shown = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(2));
+
 export function printFigure(f: Figure): void {
-  const value = Number.isInteger(f.value) ? String(f.value) : f.value.toFixed(2);
-  console.log(`${f.name}: ${value} ${f.unit} (target ${f.target})`);
+  const spread =
+    f.runs && f.runs.length > 1
+      ? `, ${f.runs.length} runs ${shown(Math.min(...f.runs))}–${shown(Math.max(...f.runs))}`
+      : '';
+  console.log(`${f.name}: ${shown(f.value)} ${f.unit}${spread} (target ${f.target})`);
 }

@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { APP_DIR, median as middle, PHONE, throttle, touchScroll, type ScrollFigures } from './phone';
 
 const OWNER = 'owner@demo.test';
 const PASSWORD = process.env.STANDIN_DEMO_PASSWORD ?? 'demo1234';
@@ -85,11 +86,16 @@ const SCROLL_THROUGH = (pxPerFrame: number) => `new Promise((resolve) => {
   window.scrollTo(0, 0);
   const gaps = [];
   let last;
+  let still = 0;
+  let at = -1;
   function frame(t) {
     if (last !== undefined) gaps.push(t - last);
     last = t;
     const end = document.documentElement.scrollHeight - window.innerHeight;
-    if (window.scrollY >= end - 1) return resolve(gaps);
+    // The end of the page, or a page that no longer moves, or a bounded number of frames.
+    still = window.scrollY === at ? still + 1 : 0;
+    at = window.scrollY;
+    if (window.scrollY >= end - 1 || still >= 10 || gaps.length >= 3000) return resolve(gaps);
     window.scrollBy(0, ${pxPerFrame});
     requestAnimationFrame(frame);
   }
@@ -144,8 +150,74 @@ async function measure(browser: Browser, baseUrl: string, monitors: Json[]) {
   return { section: median(renders.map((r) => r.section)), list: median(renders.map((r) => r.list)), gaps };
 }
 
+const TOUCH_RUNS = 3;
+
+/**
+ * The monitors section scrolled by touch at `rate`× CPU: the list the service really sends when
+ * `monitors` is undefined, else that many monitors answered in its place. Three runs, each its own
+ * page, and the reply-to-paint time of the list measured at the same speed.
+ */
+async function touchRuns(browser: Browser, baseUrl: string, rate: number, monitors?: Json[]) {
+  const runs: ScrollFigures[] = [];
+  const lists: number[] = [];
+  for (let i = 0; i < TOUCH_RUNS; i++) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    if (monitors) {
+      const body = JSON.stringify({
+        data: monitors,
+        meta: { current_page: 1, last_page: 1, total: monitors.length },
+      });
+      await page.route(
+        (url) => url.pathname === '/api/v1/monitors' && url.searchParams.get('with_stats') === '1',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+    }
+    await signIn(page, baseUrl);
+    await throttle(context, page, rate);
+    lists.push((await firstRender(page)).list);
+    runs.push(await touchScroll(context, page, 2));
+    await context.close();
+  }
+  return { runs, list: middle(lists), lists };
+}
+
+function touchFigures(label: string, rate: number, r: Awaited<ReturnType<typeof touchRuns>>): Figure[] {
+  const of = (key: keyof ScrollFigures) => r.runs.map((run) => Math.round(run[key] * 10) / 10);
+  return [
+    {
+      name: `monitors section, touch scroll, ${label}, ${rate}×: frames missed (over 20 ms)`,
+      value: middle(of('missed')),
+      unit: '%',
+      target: rate === 1 ? '< 2' : '< 10',
+      runs: of('missed'),
+    },
+    {
+      name: `monitors section, touch scroll, ${label}, ${rate}×: frame gap p95`,
+      value: middle(of('p95')),
+      unit: 'ms',
+      target: rate === 1 ? 'for the record' : '≤ 34',
+      runs: of('p95'),
+    },
+    {
+      name: `monitors section, touch scroll, ${label}, ${rate}×: main-thread time per frame`,
+      value: middle(of('mainPerFrame')),
+      unit: 'ms',
+      target: 'for the record',
+      runs: of('mainPerFrame'),
+    },
+    {
+      name: `monitors section, ${label}, ${rate}×: reply to painted list`,
+      value: Math.round(r.list),
+      unit: 'ms',
+      target: rate === 1 ? '≤ 100' : '≤ 400',
+      runs: r.lists.map(Math.round),
+    },
+  ];
+}
+
 export async function run(): Promise<Figure[]> {
-  const standin = await startStandin({ port: 0, seed: 'large', app: 'dist' });
+  const standin = await startStandin({ port: 0, seed: 'large', app: APP_DIR });
   const browser = await chromium.launch(
     await chromiumLaunchOptions(['--disable-gpu', '--no-first-run', '--disable-background-networking']),
   );
@@ -155,7 +227,21 @@ export async function run(): Promise<Figure[]> {
     const small = await measure(browser, standin.url, all.slice(0, 500));
     const large = await measure(browser, standin.url, all);
     const late = large.gaps.filter((gap) => gap > LATE_MS).length;
+    const phone: Figure[] = [];
+    for (const rate of [1, 4]) {
+      phone.push(
+        ...touchFigures(
+          'the 200 monitors the service sends',
+          rate,
+          await touchRuns(browser, standin.url, rate),
+        ),
+      );
+      phone.push(
+        ...touchFigures(`${all.length} monitors`, rate, await touchRuns(browser, standin.url, rate, all)),
+      );
+    }
     return [
+      ...phone,
       {
         name: `monitors section, tap to painted list of ${all.length} monitors (request and reading included)`,
         value: large.section,

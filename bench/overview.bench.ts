@@ -12,10 +12,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { APP_DIR, median, PHONE, throttle } from './phone';
 
 const D_MS = 500;
 const SLOW_MS = 2000;
 const ROUNDS = 5;
+// A throttled CPU is the slow part, so fewer rounds keep the bench's time in bounds.
+const THROTTLED_ROUNDS = 3;
 
 // Stamps, relative to the navigation start, the first moment the overview could show and the
 // moment all seven parts were fresh; the page tells both through data attributes.
@@ -166,12 +169,6 @@ async function waitForMark(page: Page, name: keyof Marks): Promise<number> {
   return (await marks(page))[name]!;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 async function signIn(page: Page): Promise<void> {
   await page.goto('/login');
   await page.locator('input[name="email"]').fill('owner@demo.test');
@@ -182,9 +179,9 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** From the tap on the overview's bar item to all seven parts shown, each reply delayed by D. */
-async function partsInParallel(page: Page, standin: RunningStandin): Promise<number> {
+async function partsInParallel(page: Page, standin: RunningStandin, rounds: number): Promise<number[]> {
   const ratios: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     await control(standin, '/config', { latencyMs: 0 });
     await page.locator('[data-key="bar_incidents"]').click();
     await page.locator('[data-key="incidents_tab"] [data-key="incident_list"]').waitFor();
@@ -199,7 +196,24 @@ async function partsInParallel(page: Page, standin: RunningStandin): Promise<num
     ratios.push((fresh - started) / D_MS);
   }
   await control(standin, '/config', { latencyMs: 0 });
-  return median(ratios);
+  return ratios;
+}
+
+/**
+ * A page load with a stored session, each reply delayed by D: from the cached overview's paint
+ * to all seven parts shown. What is left then is the network, one round trip at the least.
+ */
+async function partsAfterLoad(page: Page, standin: RunningStandin, rounds: number): Promise<number[]> {
+  const ratios: number[] = [];
+  await control(standin, '/config', { latencyMs: D_MS });
+  for (let round = 0; round < rounds; round++) {
+    await page.reload({ waitUntil: 'commit' });
+    const ready = await waitForMark(page, 'ready');
+    const fresh = await waitForMark(page, 'fresh');
+    ratios.push((fresh - ready) / D_MS);
+  }
+  await control(standin, '/config', { latencyMs: 0 });
+  return ratios;
 }
 
 /** Navigation start to the first paint of the overview on a start with a cached copy. */
@@ -212,39 +226,51 @@ async function cachedPaint(page: Page, standin: RunningStandin, latencyMs: numbe
   return ready;
 }
 
+interface Measured {
+  /** Tap → seven parts, in D. */
+  parallel: number[];
+  /** Page load: cached paint → seven parts, in D. */
+  afterLoad: number[];
+  /** Cached first paint with replies 2 s late over the one with replies at once. */
+  cachedRatio: number[];
+}
+
 async function measure(
   browser: Browser,
   standin: RunningStandin,
   baseURL: string,
-): Promise<{ parallel: number; slow: number; fast: number }> {
-  const context = await browser.newContext({
-    baseURL,
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: 'reduce',
-  });
+  rate: number,
+): Promise<Measured> {
+  const context = await browser.newContext({ ...PHONE, baseURL, ignoreHTTPSErrors: true });
   try {
     await context.addInitScript(MARKER);
     const page = await context.newPage();
     await signIn(page);
-    const parallel = await partsInParallel(page, standin);
-    const slow: number[] = [];
-    const fast: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      slow.push(await cachedPaint(page, standin, SLOW_MS));
-      fast.push(await cachedPaint(page, standin, 0));
+    await throttle(context, page, rate);
+    const rounds = rate === 1 ? ROUNDS : THROTTLED_ROUNDS;
+    const parallel = await partsInParallel(page, standin, rounds);
+    const afterLoad = await partsAfterLoad(page, standin, rounds);
+    const cachedRatio: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const slow = await cachedPaint(page, standin, SLOW_MS);
+      cachedRatio.push(slow / (await cachedPaint(page, standin, 0)));
     }
-    return { parallel, slow: median(slow), fast: median(fast) };
+    return { parallel, afterLoad, cachedRatio };
   } finally {
     await context.close();
   }
 }
 
+const figure = (name: string, runs: number[], unit: string, target: string): Figure => ({
+  name,
+  value: median(runs),
+  unit,
+  target,
+  runs,
+});
+
 export async function run(): Promise<Figure[]> {
-  const standin = await startStandin({ port: 0, app: 'dist' });
+  const standin = await startStandin({ port: 0, app: APP_DIR });
   const front = await startFront(new URL(standin.url));
   const browser = await chromium.launch(
     await chromiumLaunchOptions([
@@ -254,28 +280,39 @@ export async function run(): Promise<Figure[]> {
     ]),
   );
   try {
-    const multiplexed = await measure(browser, standin, front.url);
+    const multiplexed = await measure(browser, standin, front.url, 1);
     await control(standin, '/reset', {});
-    const straight = await measure(browser, standin, standin.url);
+    const slowed = await measure(browser, standin, front.url, 4);
+    await control(standin, '/reset', {});
+    const straight = await measure(browser, standin, standin.url, 1);
     return [
-      {
-        name: 'overview: seven parts shown, D = 500 ms',
-        value: multiplexed.parallel,
-        unit: '× D',
-        target: '≤ 1.3',
-      },
-      {
-        name: 'overview: the same, straight to the HTTP/1.1 stand-in (6 connections per host)',
-        value: straight.parallel,
-        unit: '× D',
-        target: 'none: the browser queues the seventh request',
-      },
-      {
-        name: 'overview: cached first paint, replies 2 s late vs at once',
-        value: multiplexed.slow / multiplexed.fast,
-        unit: '×',
-        target: '≤ 1.2',
-      },
+      figure('overview: tap → seven parts shown, D = 500 ms, 1×', multiplexed.parallel, '× D', '≤ 1.3'),
+      figure('overview: tap → seven parts shown, D = 500 ms, 4×', slowed.parallel, '× D', '≤ 1.6'),
+      figure(
+        'overview: page load with a session → seven parts shown after the cached paint, D = 500 ms, 1×',
+        multiplexed.afterLoad,
+        '× D',
+        '≤ 1.3',
+      ),
+      figure(
+        'overview: page load with a session → seven parts shown after the cached paint, D = 500 ms, 4×',
+        slowed.afterLoad,
+        '× D',
+        '≤ 1.6',
+      ),
+      figure(
+        'overview: tap → seven parts, straight to the HTTP/1.1 stand-in (6 connections per host), 1×',
+        straight.parallel,
+        '× D',
+        'none: the browser queues the seventh request',
+      ),
+      figure(
+        'overview: page load, cached first paint with replies 2 s late vs at once, 1×',
+        multiplexed.cachedRatio,
+        '×',
+        '≤ 1.2',
+      ),
+      figure('overview: the same over plain HTTP/1.1, 1×', straight.cachedRatio, '×', '≤ 1.2'),
     ];
   } finally {
     await browser.close();

@@ -11,6 +11,8 @@ import { Distribution } from './core/device';
 import { PushService } from './core/push/push_service';
 import { composeApp } from './app/compose';
 import { MonitorApp } from './app/monitor_app';
+import { preloadFirstScreen } from './app/routes';
+import { sessionProvider } from './core/session';
 
 const HEADLESS_PUSH = '--unifiedpush-bg';
 
@@ -38,6 +40,11 @@ export async function main(args: readonly string[] = startArguments()): Promise<
   await Distribution.load();
   // Wired for the life of the page: the app has no shutdown step.
   composeApp(appStore);
+  // The first screen's code loads while the app reads its session and bootstrap.
+  void Promise.resolve(appStore.get(sessionProvider)).then(
+    (session) => preloadFirstScreen(session.signedIn),
+    () => undefined,
+  );
   createRoot(host).render(
     <StrictMode>
       <Provider store={appStore}>

@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -12,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from './app_router';
-import { PageWrapperContext, SplashPage } from './routes';
+import { PageWrapperContext, preloadFirstScreen, SplashPage } from './routes';
 import { bootstrapNowProvider, type Bootstrap } from '../core/bootstrap';
 import { Branding } from '../core/models/branding';
 import { sessionProvider, type Session } from '../core/session';
@@ -94,6 +95,24 @@ function RouterApp() {
   );
 }
 
+/** Whether the first screen's code has come (or failed); fetched while the bootstrap loads. */
+function useFirstScreenCode(session: Session | undefined): boolean {
+  const [settled, setSettled] = useState(false);
+  const known = session !== undefined;
+  const signedIn = session?.signedIn ?? false;
+  useEffect(() => {
+    if (!known || settled) return;
+    let live = true;
+    void preloadFirstScreen(signedIn).then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [known, signedIn, settled]);
+  return settled;
+}
+
 /** The root: splash until session and bootstrap exist, the update screen when required, else the router. */
 export function MonitorApp() {
   const session = useAtomValue(sessionNow);
@@ -104,7 +123,8 @@ export function MonitorApp() {
   const dark = useSyncExternalStore(subscribeDark, systemIsDark, () => false);
   const theme = themes.dark && dark ? themes.dark : themes.light;
   const title = appTitle(branding);
-  const ready = session !== undefined && bootstrap !== undefined;
+  const firstScreen = useFirstScreenCode(session);
+  const ready = session !== undefined && bootstrap !== undefined && firstScreen;
   const locale = ready && !bootstrap.updateRequired ? S.locale.replaceAll('_', '-') : 'en-US';
 
   const signedIn = session?.signedIn ?? false;

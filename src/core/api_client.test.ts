@@ -422,3 +422,57 @@ describe('asMap', () => {
     expect(source.a).toBe(1);
   });
 });
+
+describe('identical GETs of the account in flight', () => {
+  it('share one request, give each caller its own copy, and start again once it answered', async () => {
+    const { client, fetch } = fakeServer({ status: 200, body: { data: { email: 'a@b.test' } } });
+    client.token = 't1';
+    const [a, b, c] = await Promise.all([
+      client.get('/api/v1/me'),
+      client.get('/api/v1/me'),
+      client.get('/api/v1/me'),
+    ]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(a).toEqual({ data: { email: 'a@b.test' } });
+    expect(b).toEqual(a);
+    asMap(a.data).email = 'changed';
+    expect(asMap(c.data).email).toBe('a@b.test');
+    await client.get('/api/v1/me');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('share a failure alike, and never join across tokens, other paths or a change of the account', async () => {
+    const failing = fakeServer({ status: 500, body: { message: 'down' } });
+    const failures = await Promise.all([
+      failureOf(failing.client.get('/api/v1/me')),
+      failureOf(failing.client.get('/api/v1/me')),
+    ]);
+    expect(failing.fetch).toHaveBeenCalledTimes(1);
+    expect(failures.map((f) => f.message)).toEqual(['down', 'down']);
+
+    const { client, sent } = fakeServer({ status: 200, body: { data: {} } });
+    client.token = 't1';
+    const first = client.get('/api/v1/me');
+    client.token = 't2';
+    const second = client.get('/api/v1/me');
+    const other = [client.get('/api/v1/monitors'), client.get('/api/v1/monitors')];
+    const changed = client.patch('/api/v1/me', { name: 'N' });
+    const afterChange = client.get('/api/v1/me');
+    await Promise.all([first, second, ...other, changed, afterChange]);
+    expect(sent.map((s) => `${s.method} ${s.url.pathname} ${s.headers.Authorization}`)).toEqual([
+      'GET /api/v1/me Bearer t1',
+      'GET /api/v1/me Bearer t2',
+      'GET /api/v1/monitors Bearer t2',
+      'GET /api/v1/monitors Bearer t2',
+      'PATCH /api/v1/me Bearer t2',
+      'GET /api/v1/me Bearer t2',
+    ]);
+  });
+
+  it('ask the browser to keep no copy of any reply', async () => {
+    const { client, fetch } = fakeServer({ status: 200, body: {} });
+    await client.get('/api/v1/monitors');
+    await client.post('/api/v1/monitors', {});
+    expect(fetch.mock.calls.map(([, init]) => init?.cache)).toEqual(['no-store', 'no-store']);
+  });
+});

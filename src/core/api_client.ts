@@ -128,6 +128,12 @@ class ExchangeFailure extends Error {
 const DEFAULT_TIMEOUT_MS = 20_000;
 const PAIRING_EXCHANGE = '/api/v1/app-pairings/exchange';
 const BOOTSTRAP = '/api/v1/mobile/bootstrap';
+/**
+ * GETs that several parts ask for at once: identical ones share the request in flight. The
+ * browser's own cache would run them one after another instead.
+ */
+const SHARED_GETS: ReadonlySet<string> = new Set(['/api/v1/me']);
+const ME = '/api/v1/me';
 
 const CHANGE_TYPES: Readonly<Record<string, string>> = {
   monitors: 'monitor',
@@ -165,6 +171,7 @@ export class ApiClient {
   private readonly receiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
   private readonly changeController = new StreamController<string>();
+  private readonly inFlight = new Map<string, { reply: Promise<RawReply>; callers: number }>();
 
   constructor(baseUrl: string = serviceBaseUrl(), options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -185,7 +192,28 @@ export class ApiClient {
    * that carries a secret (a one-time code) which error reports must not keep.
    */
   async get(path: string, options: { query?: Query; reportAs?: string } = {}): Promise<JsonMap> {
+    if (SHARED_GETS.has(path) && options.query === undefined) return this.sharedGet(path, options.reportAs);
     return asMap((await this._raw('GET', path, { query: options.query, reportAs: options.reportAs })).body);
+  }
+
+  /** Joins an identical GET still in flight; each caller gets its own copy when several wait. */
+  private async sharedGet(path: string, reportAs: string | undefined): Promise<JsonMap> {
+    const key = [this.token ?? '', this.tenant ?? '', S.locale, path].join('\n');
+    let shared = this.inFlight.get(key);
+    if (shared === undefined) {
+      const entry = { reply: this._raw('GET', path, { reportAs }), callers: 0 };
+      shared = entry;
+      this.inFlight.set(key, entry);
+      // Runs before any caller resumes, so none joins a request that has already answered.
+      entry.reply
+        .finally(() => {
+          if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
+        })
+        .catch(() => undefined);
+    }
+    shared.callers++;
+    const reply = await shared.reply;
+    return asMap(shared.callers > 1 ? structuredClone(reply.body) : reply.body);
   }
 
   post(path: string, body?: unknown): Promise<JsonMap> {
@@ -267,6 +295,8 @@ export class ApiClient {
   }
 
   private async _changing(method: string, path: string, body: unknown): Promise<JsonMap> {
+    // A GET that went out before this change must not answer the ones asked after it.
+    if (path === ME || path.startsWith(`${ME}/`)) this.inFlight.clear();
     const reply = await this._raw(method, path, { body });
     const type = ApiClient.changedType(path);
     if (type !== undefined) this.changeController.emit(type);
@@ -336,7 +366,14 @@ export class ApiClient {
     let response: Response;
     const connectTimer = setTimeout(() => abort.abort(), this.connectTimeoutMs);
     try {
-      response = await this.fetchImpl(url, { method, headers, body: payload, signal: abort.signal });
+      // The app keeps its own copies; the browser's cache would only queue identical GETs.
+      response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body: payload,
+        signal: abort.signal,
+        cache: 'no-store',
+      });
     } catch {
       // Offline, refused, DNS, or the connect time-out: no reply at all.
       throw new ExchangeFailure({});

@@ -2,7 +2,8 @@ import type { World } from '../world';
 import { openIncidentsOf } from './incidents';
 import { monitorsOf } from './monitors';
 import { serversOf, type ServerRecord } from './servers';
-import { CERTIFICATE_TYPES, planOf, type QuotaUse } from './check_types';
+import { accountPlan } from './billing';
+import { CERTIFICATE_TYPES, type QuotaUse } from './check_types';
 import { fixesOf, isOpenFix } from './fixes';
 import { ticketSummary, ticketsOf } from './tickets';
 
@@ -89,7 +90,7 @@ export function overviewSectionsOf(world: World, accountId: number): Json {
 export function quotaUseOf(world: World, accountId: number): QuotaUse {
   let sslChecks = 0;
   let keywordChecks = 0;
-  const plan = planOf(accountId, world.seed);
+  const plan = accountPlan(world, accountId);
   for (const monitor of monitorsOf(world, accountId)) {
     if (monitor.is_paused === true) continue;
     const options = (monitor.options ?? {}) as Json;

@@ -18,11 +18,37 @@ import {
   statusLabel,
   uptimeStatus,
 } from './monitor_rows_rules';
-import { EmptyNote, labelStyle, PanelRow, readoutStyle, StatusChip } from '../../ui/panels';
+import { EmptyNote, PanelRow, StatusChip } from '../../ui/panels';
 import { statusCssColor } from '../../ui/small_widgets';
-import { Meters, msText, percentText, Sparkline } from '../../ui/stat_tiles';
+import { Meters, msText, percentText } from '../../ui/stat_tiles';
+import { sparklinePath } from '../../ui/stat_tiles_rules';
 import { BetaTag } from '../../ui/type_icons';
 import styles from './monitor_rows.module.css';
+
+const SPARK_WIDTH = 96;
+const SPARK_HEIGHT = 28;
+
+/**
+ * The row's sparkline as a single element: the line is a mask over the theme's colour, the base
+ * line the element's border. Rows are many, and an SVG tree per row costs layout and memory.
+ */
+function RowSparkline({ values }: { values: readonly (number | null | undefined)[] }) {
+  const path = sparklinePath(values, SPARK_WIDTH, SPARK_HEIGHT);
+  const mask = path
+    ? `url("data:image/svg+xml,${encodeURIComponent(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${SPARK_WIDTH}" height="${SPARK_HEIGHT}"><path d="${path}" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+      )}"), linear-gradient(#000, #000)`
+    : undefined;
+  return (
+    <span
+      className={styles.sparkline}
+      data-key="sparkline"
+      data-line={mask ? 'true' : undefined}
+      style={mask ? { maskImage: mask } : undefined}
+      aria-hidden="true"
+    />
+  );
+}
 
 function FigureLine({ monitor }: { monitor: Monitor }) {
   const stats = monitor.stats!;
@@ -30,20 +56,17 @@ function FigureLine({ monitor }: { monitor: Monitor }) {
   const tone = uptimeStatus(uptime);
   return (
     <div className={styles.figures} data-key="monitor_figures">
-      <span style={{ ...labelStyle({ size: 9.5 }), whiteSpace: 'pre' }}>24H </span>
+      <span className={styles.figureLabel}>24H </span>
       <span
-        style={readoutStyle({ size: 12.5, color: tone ? statusCssColor(tone) : undefined })}
+        className={styles.uptime}
+        style={tone ? { color: statusCssColor(tone) } : undefined}
         data-key="uptime_24h"
         data-tone={tone ?? ''}
       >
         {percentText(uptime)}
       </span>
-      <span className={styles.gap} />
-      <span style={readoutStyle({ size: 12.5, color: 'var(--c-ink-muted)' })}>
-        {msText(stats.lastResponseMs)}
-      </span>
-      <span className={styles.flex} />
-      <Sparkline values={stats.sparkline} width={96} height={28} />
+      <span className={styles.responseTime}>{msText(stats.lastResponseMs)}</span>
+      <RowSparkline values={stats.sparkline} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { S } from '../../core/texts';
 import { BusyButton } from '../../ui/busy';
@@ -10,6 +10,50 @@ import styles from './overview_view.module.css';
 
 const NOT_STARTED = overviewData({}, new Set(), undefined, false, undefined);
 const noSubscription = () => () => {};
+const notStarted = () => NOT_STARTED;
+
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+}
+
+/**
+ * The loader's data as the page shows it: however many parts arrive within one frame, the page
+ * renders once, in the next animation frame.
+ */
+export class FramedOverview {
+  private shown: OverviewData;
+
+  constructor(private readonly loader: Pick<OverviewLoader, 'data' | 'subscribe'>) {
+    this.shown = loader.data;
+  }
+
+  get data(): OverviewData {
+    return this.shown;
+  }
+
+  subscribe = (notify: () => void): (() => void) => {
+    let cancel: (() => void) | undefined;
+    const schedule = () => {
+      cancel ??= nextFrame(() => {
+        cancel = undefined;
+        this.shown = this.loader.data;
+        notify();
+      });
+    };
+    const stop = this.loader.subscribe(schedule);
+    // What came in before the page listened.
+    if (this.loader.data !== this.shown) schedule();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  };
+}
 
 export interface OverviewState {
   readonly data: OverviewData;
@@ -34,7 +78,11 @@ export function useOverview(): OverviewState {
     };
   }, [store]);
 
-  const data = useSyncExternalStore(loader?.subscribe ?? noSubscription, () => loader?.data ?? NOT_STARTED);
+  const framed = useMemo(() => (loader ? new FramedOverview(loader) : undefined), [loader]);
+  const data = useSyncExternalStore(
+    framed?.subscribe ?? noSubscription,
+    framed ? () => framed.data : notStarted,
+  );
   const refresh = useCallback(() => loader?.refresh() ?? Promise.resolve(), [loader]);
   return { data, refresh };
 }
