@@ -9,7 +9,7 @@ import { AppPage, hasPageBefore } from '../../ui/app_bar';
 import { whenLayersSettled } from '../../ui/back_stack';
 import { BusyLine, runBusy } from '../../ui/busy';
 import { CopyAllAction } from '../../ui/copy_widgets';
-import { ModalDialog, ModalSurface, openDialog, showNote } from '../../ui/dialogs';
+import { ModalDialog, openDialog, showNote } from '../../ui/dialogs';
 import dialogStyles from '../../ui/dialogs.module.css';
 import { showErrorSnack } from '../../ui/error_report';
 import { Accordion } from '../../ui/fold_sections';
@@ -35,6 +35,7 @@ import {
   type MonitorPageData,
   type ShownMonitor,
 } from './monitor_page_rules';
+import { chooseFromMenu, MenuButton } from '../../ui/overflow_menu';
 import styles from './monitor_page.module.css';
 
 const MonitorFormScreen = lazy(() =>
@@ -188,7 +189,10 @@ function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
   };
 
   const openMenu = async (anchor: DOMRect) => {
-    const choice = await chooseFromMenu(anchor);
+    const choice = await chooseFromMenu(anchor, 'monitor_menu', [
+      { id: 'edit', label: S.t('common.edit') },
+      { id: 'delete', label: S.t('common.delete'), danger: true },
+    ]);
     if (choice === undefined) return;
     if (choice === 'edit') await _edit();
     else await _delete();
@@ -226,7 +230,7 @@ function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
         <>
           <CopyAllAction text={() => monitorPageText(currentRef.current, lastData.current)} />
           {canManage && shown.reloaded !== undefined && (
-            <MenuButton disabled={busy} onOpen={(anchor) => void openMenu(anchor)} />
+            <MenuButton dataKey="monitor_menu" disabled={busy} onOpen={(anchor) => void openMenu(anchor)} />
           )}
         </>
       }
@@ -237,76 +241,6 @@ function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
 }
 
 // ---- the menu ------------------------------------------------------------------------
-
-type MenuChoice = 'edit' | 'delete';
-
-function MoreIcon() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="currentColor">
-        <circle cx={12} cy={5.5} r={1.8} />
-        <circle cx={12} cy={12} r={1.8} />
-        <circle cx={12} cy={18.5} r={1.8} />
-      </g>
-    </svg>
-  );
-}
-
-function MenuButton({ disabled, onOpen }: { disabled: boolean; onOpen: (anchor: DOMRect) => void }) {
-  const button = useRef<HTMLButtonElement>(null);
-  const label = S.t('monitor.menu');
-  return (
-    <button
-      ref={button}
-      type="button"
-      className={styles.menuButton}
-      disabled={disabled}
-      title={label}
-      aria-label={label}
-      aria-haspopup="menu"
-      data-key="monitor_menu"
-      onClick={() => onOpen(button.current?.getBoundingClientRect() ?? new DOMRect())}
-    >
-      <MoreIcon />
-    </button>
-  );
-}
-
-/** The menu below the button that opened it; none when dismissed. */
-function chooseFromMenu(anchor: DOMRect): Promise<MenuChoice | undefined> {
-  const top = anchor.bottom;
-  const right = Math.max(8, window.innerWidth - anchor.right);
-  return openDialog<MenuChoice>(({ close, dismiss }) => (
-    <ModalSurface
-      onDismiss={dismiss}
-      className={styles.menuSurface}
-      contentClassName={styles.menuContent}
-      dataKey="monitor_menu_sheet"
-    >
-      <div role="menu" style={{ top, right }} className={styles.menu}>
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.menuEntry}
-          data-key="monitor_menu_edit"
-          onClick={() => close('edit')}
-          autoFocus
-        >
-          {S.t('common.edit')}
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className={`${styles.menuEntry} ${styles.danger}`}
-          data-key="monitor_menu_delete"
-          onClick={() => close('delete')}
-        >
-          {S.t('common.delete')}
-        </button>
-      </div>
-    </ModalSurface>
-  ));
-}
 
 // ---- deletion --------------------------------------------------------------------------
 

@@ -11,7 +11,7 @@ import { BusyButton, runBusy } from '../../ui/busy';
 import { MetricChart } from '../../ui/charts/metric_chart';
 import { CopyText } from '../../ui/copy_selection';
 import { CopyAllAction, LongPressCopy } from '../../ui/copy_widgets';
-import { ModalDialog, ModalSurface, confirmAction, openDialog } from '../../ui/dialogs';
+import { ModalDialog, confirmAction, openDialog } from '../../ui/dialogs';
 import dialogStyles from '../../ui/dialogs.module.css';
 import { OpenIncidentsSection } from '../../ui/fold_sections';
 import { revealFirstError } from '../../ui/form_errors';
@@ -32,6 +32,7 @@ import { loadMetrics, type ServerPageData } from './server_page_requests';
 import { canManageServers, headerText, _copyAll, serverStatusLabel } from './server_page_rules';
 import { METRIC_RANGES, SERVER_TABS, ServerPageState, type ServerPageFeedback } from './server_page_state';
 import { ServicesTab, ThresholdsTab } from './server_settings_tabs';
+import { chooseFromMenu, MenuButton } from '../../ui/overflow_menu';
 import styles from './server_screen.module.css';
 
 const TOPICS = ['server', 'server-metrics', 'incident'];
@@ -117,7 +118,11 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
     });
 
   const openMenu = async (anchor: DOMRect) => {
-    const choice = await chooseFromMenu(anchor);
+    const choice = await chooseFromMenu(anchor, 'server_menu', [
+      { id: 'command', label: S.t('servers.newCommand') },
+      { id: 'rotate', label: S.t('servers.rotateKey') },
+      { id: 'remove', label: S.t('servers.remove'), danger: true },
+    ]);
     if (choice === 'remove') await _remove();
     else if (choice === 'command') await _newCommand(false, true);
     else if (choice === 'rotate') await _newCommand(true, true);
@@ -190,7 +195,11 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
         <>
           <CopyAllAction text={() => _copyAll(state._server)} />
           {canManage && (
-            <MenuButton disabled={!state._loaded || state._busy} onOpen={(anchor) => void openMenu(anchor)} />
+            <MenuButton
+              dataKey="server_menu"
+              disabled={!state._loaded || state._busy}
+              onOpen={(anchor) => void openMenu(anchor)}
+            />
           )}
         </>
       }
@@ -292,85 +301,6 @@ function OverviewTab({ state }: { state: ServerPageState }) {
 }
 
 // ---- the menu ---------------------------------------------------------------------------------
-
-type MenuChoice = 'command' | 'rotate' | 'remove';
-
-function MoreIcon() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="currentColor">
-        <circle cx={12} cy={5.5} r={1.8} />
-        <circle cx={12} cy={12} r={1.8} />
-        <circle cx={12} cy={18.5} r={1.8} />
-      </g>
-    </svg>
-  );
-}
-
-function MenuButton({ disabled, onOpen }: { disabled: boolean; onOpen: (anchor: DOMRect) => void }) {
-  const button = useRef<HTMLButtonElement>(null);
-  const label = S.t('monitor.menu');
-  return (
-    <button
-      ref={button}
-      type="button"
-      className={styles.menuButton}
-      disabled={disabled}
-      title={label}
-      aria-label={label}
-      aria-haspopup="menu"
-      data-key="server_menu"
-      onClick={() => onOpen(button.current?.getBoundingClientRect() ?? new DOMRect())}
-    >
-      <MoreIcon />
-    </button>
-  );
-}
-
-/** The menu below the button that opened it; none when dismissed. */
-function chooseFromMenu(anchor: DOMRect): Promise<MenuChoice | undefined> {
-  const top = anchor.bottom;
-  const right = Math.max(8, window.innerWidth - anchor.right);
-  return openDialog<MenuChoice>(({ close, dismiss }) => (
-    <ModalSurface
-      onDismiss={dismiss}
-      className={styles.menuSurface}
-      contentClassName={styles.menuContent}
-      dataKey="server_menu_sheet"
-    >
-      <div role="menu" style={{ top, right }} className={styles.menu}>
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.menuEntry}
-          data-key="server_menu_command"
-          onClick={() => close('command')}
-          autoFocus
-        >
-          {S.t('servers.newCommand')}
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.menuEntry}
-          data-key="server_menu_rotate"
-          onClick={() => close('rotate')}
-        >
-          {S.t('servers.rotateKey')}
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className={`${styles.menuEntry} ${styles.danger}`}
-          data-key="server_menu_remove"
-          onClick={() => close('remove')}
-        >
-          {S.t('servers.remove')}
-        </button>
-      </div>
-    </ModalSurface>
-  ));
-}
 
 // ---- removal -----------------------------------------------------------------------------------
 
