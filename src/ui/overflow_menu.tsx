@@ -3,7 +3,8 @@ import { S } from '../core/texts';
 import { ModalSurface, openDialog } from './dialogs';
 import styles from './overflow_menu.module.css';
 
-function MoreIcon() {
+/** The three dots of a "more" button. */
+export function MoreIcon() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <g fill="currentColor">
@@ -51,22 +52,25 @@ export interface MenuEntry<T extends string> {
 }
 
 /**
- * The menu below the button that opened it, on the dialog host; the chosen entry, none when
- * dismissed. Entries are keyed `${dataKey}_${id}`, the surface `${dataKey}_sheet`.
+ * The menu below the button that opened it (kept on screen near the bottom), on the dialog host;
+ * the chosen entry, none when dismissed. Entries are keyed `${dataKey}_${id}`, the surface
+ * `sheetKey`, by default `${dataKey}_sheet`.
  */
 export function chooseFromMenu<T extends string>(
   anchor: DOMRect,
   dataKey: string,
   entries: readonly MenuEntry<T>[],
+  options: { sheetKey?: string; label?: string } = {},
 ): Promise<T | undefined> {
-  const top = anchor.bottom;
+  const top = Math.min(anchor.bottom, window.innerHeight - 120);
   const right = Math.max(8, window.innerWidth - anchor.right);
   return openDialog<T>(({ close, dismiss }) => (
     <ModalSurface
       onDismiss={dismiss}
       className={styles.menuSurface}
       contentClassName={styles.menuContent}
-      dataKey={`${dataKey}_sheet`}
+      dataKey={options.sheetKey ?? `${dataKey}_sheet`}
+      label={options.label}
     >
       <div role="menu" style={{ top, right }} className={styles.menu}>
         {entries.map((entry, i) => (

@@ -5,7 +5,7 @@ import { apiProvider } from '../../core/api_provider';
 import type { ServerAccess } from '../../core/models/server_access';
 import { S } from '../../core/texts';
 import { BusyButton, runBusy } from '../../ui/busy';
-import { confirmAction, errorText, ModalDialog, ModalSurface, openDialog, showNote } from '../../ui/dialogs';
+import { confirmAction, errorText, ModalDialog, openDialog, showNote } from '../../ui/dialogs';
 import { showErrorSnack } from '../../ui/error_report';
 import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
@@ -33,6 +33,7 @@ import { AccessWatch } from './access_watch';
 import { CommandBlock } from './command_box';
 import { accessBetaAtom } from './state';
 import dialogStyles from '../../ui/dialogs.module.css';
+import { chooseFromMenu, MoreIcon } from '../../ui/overflow_menu';
 import styles from './access_screens.module.css';
 
 const TOPICS = ['server-access'];
@@ -55,59 +56,6 @@ function PlusIcon() {
       <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
     </svg>
   );
-}
-
-function MoreIcon() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="currentColor">
-        <circle cx={12} cy={5.5} r={1.8} />
-        <circle cx={12} cy={12} r={1.8} />
-        <circle cx={12} cy={18.5} r={1.8} />
-      </g>
-    </svg>
-  );
-}
-
-// ---- the row's menu -----------------------------------------------------------------
-
-type MenuChoice = 'details' | 'revoke';
-
-/** The menu of a row, beside the button that opened it. */
-function openRowMenu(anchor: DOMRect): Promise<MenuChoice | undefined> {
-  const top = Math.min(anchor.bottom, window.innerHeight - 120);
-  const right = Math.max(8, window.innerWidth - anchor.right);
-  return openDialog<MenuChoice>(({ close, dismiss }) => (
-    <ModalSurface
-      onDismiss={dismiss}
-      className={styles.menuSurface}
-      contentClassName={styles.menu}
-      dataKey="access_menu"
-      label={S.t('interventions.accesses.more')}
-    >
-      <div role="menu" style={{ top, right }} className={styles.menuBox}>
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.menuEntry}
-          data-key="access_menu_details"
-          onClick={() => close('details')}
-          autoFocus
-        >
-          {S.t('interventions.accesses.showCommands')}
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className={`${styles.menuEntry} ${styles.danger}`}
-          data-key="access_menu_revoke"
-          onClick={() => close('revoke')}
-        >
-          {S.t('interventions.access.revoke')}
-        </button>
-      </div>
-    </ModalSurface>
-  ));
 }
 
 // ---- the edit dialog -----------------------------------------------------------------
@@ -455,7 +403,15 @@ export function AccessesScreen() {
     edit: _edit,
     renew: _renew,
     menu: async (access, anchor) => {
-      const choice = await openRowMenu(anchor);
+      const choice = await chooseFromMenu(
+        anchor,
+        'access_menu',
+        [
+          { id: 'details', label: S.t('interventions.accesses.showCommands') },
+          { id: 'revoke', label: S.t('interventions.access.revoke'), danger: true },
+        ],
+        { sheetKey: 'access_menu', label: S.t('interventions.accesses.more') },
+      );
       if (!mounted.current) return;
       if (choice === 'details') await _details(access);
       else if (choice === 'revoke') await _revoke(access);
