@@ -75,6 +75,8 @@ test.describe('push messages', () => {
   });
 
   test('a data-only push shows nothing and fetches the open overview once', async ({ page, control }) => {
+    // The seed's running recheck would end during the wait below and fetch the overview again.
+    await control('/monitors/1024/recheck', { seconds: 0 });
     const home = await signedInAndRegistered(page, control);
     await expect(home.overview).toHaveAttribute('data-fresh-count', '7');
     await control('/requests', undefined, 'DELETE');
