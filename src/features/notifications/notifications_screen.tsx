@@ -1,3 +1,4 @@
+import { FloatingButton } from '../../ui/floating_button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { ApiException, segment } from '../../core/api_client';
@@ -242,16 +243,9 @@ function ChannelList({ onBack }: { onBack?: () => void }) {
         </div>
       </PullToRefresh>
       {canManage && channels !== undefined && (
-        <button
-          type="button"
-          className={styles.add}
-          title={S.t('channels.add')}
-          aria-label={S.t('channels.add')}
-          data-key="channels_add"
-          onClick={() => void _edit()}
-        >
+        <FloatingButton label={S.t('channels.add')} dataKey="channels_add" onClick={() => void _edit()}>
           <PlusIcon size={26} />
-        </button>
+        </FloatingButton>
       )}
     </AppPage>
   );

@@ -1,3 +1,4 @@
+import { FloatingButton } from '../../ui/floating_button';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useStore } from 'jotai';
 import { segment } from '../../core/api_client';
@@ -140,16 +141,13 @@ function StatusPageList() {
         </div>
       </PullToRefresh>
       {context.canManage && pages !== undefined && (
-        <button
-          type="button"
-          className={styles.add}
-          title={S.t('statusPages.add')}
-          aria-label={S.t('statusPages.add')}
-          data-key="status_pages_add"
+        <FloatingButton
+          label={S.t('statusPages.add')}
+          dataKey="status_pages_add"
           onClick={() => void _edit()}
         >
           <PlusIcon size={26} />
-        </button>
+        </FloatingButton>
       )}
     </AppPage>
   );

@@ -1,3 +1,4 @@
+import { FloatingButton } from '../../ui/floating_button';
 import { useState } from 'react';
 import { apiProvider } from '../../core/api_provider';
 import { Ticket } from '../../core/models/ticket';
@@ -85,16 +86,14 @@ export function TicketList() {
         builder={(tickets) => <TicketRows tickets={tickets} />}
         topics={TOPICS}
       />
-      <button
-        type="button"
-        className={styles.fab}
-        title={S.t('tickets.new')}
-        aria-label={S.t('tickets.new')}
-        data-key="ticket_new_button"
+      <FloatingButton
+        label={S.t('tickets.new')}
+        dataKey="ticket_new_button"
+        className={styles.newTicket}
         onClick={() => void openNew({})}
       >
         💬
-      </button>
+      </FloatingButton>
     </div>
   );
 }
