@@ -244,7 +244,9 @@ describe('changing a monitor', () => {
       options: { record_type: 'A', expect: '203.0.113.10,203.0.113.11' },
     });
     expect(changed.body.data.locations.map((l: Json) => l.code)).toEqual(['fra', 'ams']);
-    expect(standin.sent).toEqual([{ channel: 'private-account-100', data: { type: 'monitor', ids: ['1009'] } }]);
+    expect(standin.sent).toEqual([
+      { channel: 'private-account-100', data: { type: 'monitor', ids: ['1009'] } },
+    ]);
   });
 
   it('applies a part and leaves the rest', async () => {
@@ -266,7 +268,10 @@ describe('changing a monitor', () => {
     expect(Object.keys(bad.body.errors)).toEqual(['target', 'locations']);
     const limited = await call(OWNER, 'PATCH', '/api/v1/monitors/1013', { interval_seconds: 30 });
     expect(limited.body.upgrade).toBe('business');
-    expect(monitorOf(standin.s.world, 100, '1013')).toMatchObject({ target: '198.51.100.7', interval_seconds: 60 });
+    expect(monitorOf(standin.s.world, 100, '1013')).toMatchObject({
+      target: '198.51.100.7',
+      interval_seconds: 60,
+    });
     expect(standin.sent).toEqual([]);
   });
 });
@@ -285,7 +290,7 @@ describe('the keyword pre-check', () => {
     [
       'an alert when it appears',
       'https://shop.example.com',
-      { keyword: 'Checkout', keyword_absent: true },
+      { keyword: 'Checkout', keyword_mode: 'absent' },
       false,
     ],
     ['any other page', 'https://new.example.net', { keyword: 'documentation' }, true],

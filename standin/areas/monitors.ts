@@ -280,7 +280,8 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
     if (keyword === '') errors['options.keyword'] = ['Enter the keyword to look for.'];
     if (!url || Object.keys(errors).length > 0) return validationFailed(reply, errors);
     const shown = hasKeyword(pageTextOf(url), keyword, options.keyword_case_sensitive === true);
-    const wanted = options.keyword_absent !== true;
+    // The mode "absent" alerts when the page shows the keyword.
+    const wanted = options.keyword_mode !== 'absent';
     const ok = shown === wanted;
     const message = ok
       ? ''

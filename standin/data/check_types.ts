@@ -286,10 +286,15 @@ function allTypes(): Json[] {
               quota: 'keyword_checks',
             },
             {
-              kind: 'toggle',
-              key: 'options.keyword_absent',
-              label: 'Alert when the keyword appears instead',
-              label_key: 'form.fields.keywordAbsent',
+              kind: 'select',
+              key: 'options.keyword_mode',
+              label: 'Alert when the page',
+              label_key: 'form.fields.keywordMode',
+              default: 'present',
+              choices: [
+                { value: 'present', label: 'lacks the keyword', label_key: 'form.fields.keywordModePresent' },
+                { value: 'absent', label: 'shows the keyword', label_key: 'form.fields.keywordModeAbsent' },
+              ],
               enable_if: [{ field: 'options.keyword', op: 'filled' }],
             },
             {

@@ -112,3 +112,30 @@ describe('saving an edited monitor', () => {
     expect(body).toMatchObject({ name: 'Shop (front page)', target: 'https://shop.example.com' });
   });
 });
+
+describe('the keyword mode of an edited web monitor', () => {
+  it('counts as a change the keyword pre-check depends on', async () => {
+    const client = await signedIn();
+    installSessionFakes({
+      session: JSON.stringify({
+        token: client.token,
+        tenant: null,
+        branding: {},
+        account: { role: 'owner' },
+      }),
+    });
+    // The shop's page shows "Add to cart"; alerting when it shows it would alert at once.
+    const shop = Monitor.fromJson({ id: '1001', name: 'Shop', type: 'http' });
+    renderForm(client, { monitor: shop });
+    const mode = () => document.querySelector('[data-key="option_keyword_mode"] [data-key="choice_absent"]');
+    await waitFor(() => expect(mode()).not.toBeNull());
+    await control('DELETE', '/requests');
+    fireEvent.click(mode()!);
+    fireEvent.click(screen.getByText('common.save'));
+
+    await waitFor(() => expect(document.querySelector('[data-key="keyword_dialog"]')).not.toBeNull());
+    const log = ((await control('GET', '/requests')) as { data: (Logged & { body: unknown })[] }).data;
+    const check = log.find((r) => r.path === '/api/v1/monitors/keyword-check');
+    expect(check?.body).toMatchObject({ options: { keyword: 'Add to cart', keyword_mode: 'absent' } });
+  });
+});
