@@ -250,6 +250,27 @@ describe('start', () => {
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^push unavailable: /));
     expect(debug.mock.calls.flat().join(' ')).not.toMatch(/fcm-1|api-secret/);
   });
+
+  it.each<[string, PushBootstrap, string]>([
+    ['Google', googleOnly, googleBody('fcm-1')],
+    ['UnifiedPush', unifiedOnly, unifiedBody('https://up.test/e1')],
+  ])(
+    'through %s, a sign-in after the session was forgotten on the device registers again',
+    async (_what, bootstrap, body) => {
+      const t = setup();
+      t.unified.answer = { url: 'https://up.test/e1', keys: KEYS };
+      await t.push.start(bootstrap);
+      // A 401 or a "signed-out" event forgets the session without stopping push.
+      t.service.client.token = undefined;
+      t.service.client.token = '6|next-secret';
+      await t.push.start(bootstrap);
+      expect(t.requests()).toEqual([body, body]);
+      expect(t.service.sent.at(-1)!.headers['Authorization']).toBe('Bearer 6|next-secret');
+      // Registered in this session: a refreshed bootstrap asks nothing.
+      await t.push.start(bootstrap);
+      expect(t.requests()).toHaveLength(2);
+    },
+  );
 });
 
 describe('UnifiedPush start', () => {

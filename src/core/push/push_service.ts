@@ -82,6 +82,11 @@ export class PushService {
   private googleActive = false;
   /** Moves on with every stop, so a registration that was on its way is known as stale. */
   private generation = 0;
+  /**
+   * The API token the registration was made with. A session forgotten on this device (a 401, a
+   * "signed-out" event) leaves the registration in place; the next sign-in must register anew.
+   */
+  private registeredWith: string | undefined;
 
   /** Called with the address of a notification the user opened. */
   onOpen: ((address: string | undefined) => void) | undefined;
@@ -119,7 +124,8 @@ export class PushService {
     if (
       this.token !== undefined &&
       this.registeredTransport === PushTransport.google &&
-      this.registeredAppId === config.appId
+      this.registeredAppId === config.appId &&
+      this.registeredForSession()
     ) {
       return;
     }
@@ -168,6 +174,7 @@ export class PushService {
     this.registeredTransport = undefined;
     this.deviceId = undefined;
     this.registeredAppId = undefined;
+    this.registeredWith = undefined;
     if (registered === undefined) return;
     try {
       await this.api.delete(DEVICES_PATH, { token: registered });
@@ -333,6 +340,7 @@ export class PushService {
    */
   private async registered(body: { token: string }, transport: PushTransport): Promise<boolean> {
     const generation = this.generation;
+    const apiToken = this.api.token;
     const reply = await this.api.post(DEVICES_PATH, body);
     if (generation !== this.generation) {
       await this.withdraw(body.token, transport);
@@ -342,7 +350,13 @@ export class PushService {
     this.token = body.token;
     this.registeredTransport = transport;
     this.deviceId = typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : undefined;
+    this.registeredWith = apiToken;
     return true;
+  }
+
+  /** Whether the registration was made in the session that is signed in now. */
+  private registeredForSession(): boolean {
+    return this.api.token !== undefined && this.registeredWith === this.api.token;
   }
 
   private async withdraw(registered: string, transport: PushTransport): Promise<void> {
@@ -364,7 +378,13 @@ export class PushService {
   private async startUnifiedPush(bootstrap: PushBootstrap): Promise<void> {
     const vapidKey = bootstrap.vapidKey;
     if (vapidKey === undefined) return;
-    if (this.token !== undefined && this.registeredTransport === PushTransport.unifiedPush) return;
+    if (
+      this.token !== undefined &&
+      this.registeredTransport === PushTransport.unifiedPush &&
+      this.registeredForSession()
+    ) {
+      return;
+    }
     if (await this.switchedOff()) return;
     if (this.starting) return;
     this.starting = true;
