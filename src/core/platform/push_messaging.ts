@@ -140,13 +140,19 @@ export function capacitorPushMessaging(): PushMessaging {
     },
     async token() {
       await attachRegistration();
+      let wait!: TokenWait;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const drop = () => {
+        clearTimeout(timer);
+        const i = waits.indexOf(wait);
+        if (i >= 0) waits.splice(i, 1);
+      };
       const token = new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          const i = waits.indexOf(wait);
-          if (i >= 0) waits.splice(i, 1);
+        timer = setTimeout(() => {
+          drop();
           reject(new Error('no device token'));
         }, TOKEN_LIMIT_MS);
-        const wait: TokenWait = {
+        wait = {
           resolve: (value) => {
             clearTimeout(timer);
             resolve(value);
@@ -158,7 +164,13 @@ export function capacitorPushMessaging(): PushMessaging {
         };
         waits.push(wait);
       });
-      await PushNotifications.register();
+      try {
+        await PushNotifications.register();
+      } catch (error) {
+        // A wait left queued would take the next registration's token.
+        drop();
+        throw error;
+      }
       return token;
     },
     async deleteToken() {
