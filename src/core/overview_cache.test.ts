@@ -50,6 +50,19 @@ describe('write and read', () => {
     expect(await OverviewCache.read('me')).toBeUndefined();
   });
 
+  it('stores the text JSON.stringify gives, also where a part or entry was stored before', async () => {
+    const at = new Date('2026-12-21T07:00:00Z');
+    const kept = { id: 1, name: 'Shop', stats: { uptime: [99.5, null] } };
+    const dashboard = { monitors: { up: 3 } };
+    const stored = () => prefs.data.get('overview_cache');
+    const first = { monitors: [kept, { id: 2, name: 'Blog' }], dashboard, sections: undefined };
+    await OverviewCache.write('me', at, first);
+    expect(stored()).toBe(JSON.stringify({ owner: 'me', at: at.toISOString(), parts: first }));
+    const second = { monitors: [{ id: 3, name: 'New "one"' }, kept, undefined], dashboard, me: 'x' };
+    await OverviewCache.write('me', at, second);
+    expect(stored()).toBe(JSON.stringify({ owner: 'me', at: at.toISOString(), parts: second }));
+  });
+
   it.each([
     ['no entry', undefined],
     ['not JSON', '{"owner":'],

@@ -9,6 +9,32 @@ const KEY = 'overview_cache';
 /** Change types after which the cached overview may show what is no longer so. */
 const STALE_AFTER: ReadonlySet<string> = new Set(['monitor', 'server', 'incident', 'intervention', 'ticket']);
 
+// The stored text of each part and list entry, by the value: the overview keeps a value that
+// came again unchanged as the same object, so storing the copy again costs what changed.
+const texts = new WeakMap<object, string>();
+
+/** `JSON.stringify(value)`, from the texts of the values written before where it can. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  let text = texts.get(value);
+  if (text === undefined) {
+    text = Array.isArray(value)
+      ? `[${(value as unknown[]).map((entry) => textOf(entry) ?? 'null').join(',')}]`
+      : JSON.stringify(value);
+    texts.set(value, text);
+  }
+  return text;
+}
+
+function partsText(parts: JsonMap): string {
+  const members: string[] = [];
+  for (const [name, value] of Object.entries(parts)) {
+    const text = textOf(value);
+    if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
 export interface CachedOverview {
   at: Date;
   parts: JsonMap;
@@ -30,9 +56,11 @@ export class OverviewCache {
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
 
+  /** `parts` are JSON values that are not changed afterwards. */
   static async write(owner: string, at: Date, parts: JsonMap): Promise<void> {
     try {
-      await preferences().set(KEY, JSON.stringify({ owner, at: at.toISOString(), parts }));
+      const head = JSON.stringify({ owner, at: at.toISOString() }).slice(0, -1);
+      await preferences().set(KEY, `${head},"parts":${partsText(parts)}}`);
     } catch (error) {
       debugLog('overview cache not stored: ', error);
     }

@@ -159,10 +159,11 @@ function sectionContent(
     case 'overview':
       return (
         <OverviewLoaderView
-          page={(data, refresh) => (
+          page={(data, refresh, dashboardReplies) => (
             <OverviewPage
               data={data}
               refresh={refresh}
+              dashboardReplies={dashboardReplies}
               fixesShown={ctx.areas.includes('fixes')}
               ticketsShown={ctx.areas.includes('tickets')}
               showArea={ctx.showArea}

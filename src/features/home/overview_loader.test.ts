@@ -8,7 +8,7 @@ import { memoryPreferences, setPreferencesForTests } from '../../core/platform/p
 import { Session } from '../../core/session';
 import { StoreReview } from '../../core/store_review';
 import { StreamController } from '../../core/stream';
-import { OverviewLoader, _text, type OverviewSources } from './overview_loader';
+import { OVERVIEW_COPY_EVERY_MS, OverviewLoader, _text, type OverviewSources } from './overview_loader';
 import { secondStart } from '../../core/cached_bootstrap_test_kit';
 
 interface Call {
@@ -376,6 +376,183 @@ describe('the cached copy', () => {
     if (session.account === undefined) expect(copy.at).toBe('2026-12-21T07:15:00Z');
     else expect(copy.at).toBe('2026-12-21T08:30:00.000Z');
     loader.dispose();
+  });
+});
+
+describe('a reload that brings the same data', () => {
+  const monitors = (...names: [string, string][]) => ({ data: names.map(([id, name]) => ({ id, name })) });
+
+  async function loaded() {
+    const s = setup({ session: signedIn() });
+    s.loader.start();
+    await settle();
+    s.service.answer({ '/api/v1/monitors': monitors(['m1', 'Shop'], ['m2', 'Blog']) });
+    await settle();
+    return s;
+  }
+
+  it('keeps the models of alike parts and list entries, and tells no one when nothing changed', async () => {
+    const { service, loader } = await loaded();
+    const before = loader.data;
+    const told = vi.fn();
+    loader.subscribe(told);
+
+    let attempt = loader.refresh();
+    await settle();
+    service.answer({ '/api/v1/monitors': monitors(['m1', 'Shop'], ['m2', 'Blog']) });
+    await attempt;
+    expect(told).not.toHaveBeenCalled();
+    expect(loader.data).toBe(before);
+
+    // Another order and one changed entry: the others keep their models, matched by id.
+    attempt = loader.refresh();
+    await settle();
+    service.answer({ '/api/v1/monitors': monitors(['m3', 'New'], ['m2', 'Blog'], ['m1', 'Shop!']) });
+    await attempt;
+    expect(told).toHaveBeenCalledTimes(1);
+    const after = loader.data;
+    expect(after.monitors!.map((m) => m.name)).toEqual(['New', 'Blog', 'Shop!']);
+    expect(after.monitors![1]).toBe(before.monitors![1]);
+    expect(after.monitors![2]).not.toBe(before.monitors![0]);
+    expect(after.incidents).toBe(before.incidents);
+    expect(after.dashboard).toBe(before.dashboard);
+    expect(after.servers).toBe(before.servers);
+    expect(after.me).toBe(before.me);
+    expect(after.fresh).toBe(before.fresh);
+    loader.dispose();
+  });
+
+  it('keeps the cached copy’s models for replies alike to it', async () => {
+    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', {
+      dashboard: GOOD['/api/v1/dashboard']!.data,
+      incidents: GOOD['/api/v1/incidents']!.data,
+      monitors: [
+        { id: 'm1', name: 'Shop' },
+        { id: 'gone', name: 'Gone' },
+      ],
+    });
+    const { service, loader } = setup({ session: signedIn() });
+    loader.start();
+    await settle();
+    const cachedData = loader.data;
+    service.answer();
+    await settle();
+    expect(loader.data.fresh.size).toBe(7);
+    expect(loader.data.dashboard).toBe(cachedData.dashboard);
+    expect(loader.data.incidents).toBe(cachedData.incidents);
+    expect(loader.data.monitors).toHaveLength(1);
+    expect(loader.data.monitors![0]).toBe(cachedData.monitors![0]);
+    loader.dispose();
+  });
+
+  it('tells of every dashboard reply, also one that changed nothing', async () => {
+    const { service, loader } = await loaded();
+    const replies = vi.fn();
+    const stop = loader.subscribeDashboard(replies);
+    const attempt = loader.refresh();
+    await settle();
+    service.answer({ '/api/v1/monitors': monitors(['m1', 'Shop'], ['m2', 'Blog']) });
+    await attempt;
+    expect(replies).toHaveBeenCalledTimes(1);
+    stop();
+    loader.dispose();
+  });
+});
+
+describe('the start', () => {
+  it('sends the requests before the cached copy is read, and shows the copy while they are on their way', async () => {
+    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', {
+      dashboard: { monitors: { up: 9 } },
+      incidents: [],
+    });
+    let release = () => {};
+    const read = OverviewCache.read.bind(OverviewCache);
+    vi.spyOn(OverviewCache, 'read').mockImplementation(
+      (owner) => new Promise((resolve) => (release = () => resolve(read(owner)))),
+    );
+    const { service, loader } = setup({ session: signedIn() });
+    loader.start();
+    await settle();
+    expect(service.calls).toHaveLength(7);
+    expect(loader.data.ready).toBe(false);
+    release();
+    await settle();
+    expect(loader.data.ready).toBe(true);
+    expect(loader.data.staleSince).toEqual(new Date('2026-12-21T07:15:00Z'));
+    loader.dispose();
+  });
+
+  it('shows a failure that came before the cached copy over the copy, never before it', async () => {
+    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', {
+      dashboard: { monitors: { up: 9 } },
+      incidents: [],
+    });
+    let release = () => {};
+    const read = OverviewCache.read.bind(OverviewCache);
+    vi.spyOn(OverviewCache, 'read').mockImplementation(
+      (owner) => new Promise((resolve) => (release = () => resolve(read(owner)))),
+    );
+    const { service, loader } = setup({ session: signedIn() });
+    const seen: [boolean, boolean][] = [];
+    loader.subscribe(() => seen.push([loader.data.ready, loader.data.failed]));
+    loader.start();
+    await settle();
+    service.answer(Object.fromEntries(PATHS.map((p) => [p, offline()])));
+    await settle();
+    release();
+    await settle();
+    expect(seen).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    expect(loader.data.staleSince).toEqual(new Date('2026-12-21T07:15:00Z'));
+    loader.dispose();
+  });
+
+  it('loads without a cached copy when the owner digest fails', async () => {
+    vi.spyOn(OverviewCache, 'owner').mockRejectedValue(new TypeError('no Web Crypto'));
+    const { service, loader } = setup({ session: signedIn() });
+    loader.start();
+    await settle();
+    service.answer();
+    await settle();
+    expect(loader.data.fresh.size).toBe(7);
+    expect(storedCopy()).toBeUndefined();
+    loader.dispose();
+  });
+});
+
+describe('storing the copy', () => {
+  const named = (name: string) => ({ '/api/v1/monitors': { data: [{ id: 'm1', name }] } });
+  const storedName = () => (storedCopy()!.parts.monitors as JsonMap[])[0]!.name;
+
+  it('stores a burst of attempts as its first and its last, and at once after a change', async () => {
+    const { service, loader, liveEvents, changes } = setup({ session: signedIn() });
+    loader.start();
+    await settle();
+    service.answer(named('first'));
+    await settle();
+    expect(storedName()).toBe('first');
+
+    for (const name of ['second', 'third']) {
+      liveEvents.emit(new LiveEvent('monitor', []));
+      await vi.advanceTimersByTimeAsync(1000);
+      service.answer(named(name));
+      await settle();
+    }
+    expect(storedName()).toBe('first');
+    await vi.advanceTimersByTimeAsync(OVERVIEW_COPY_EVERY_MS - 2000);
+    expect(storedName()).toBe('third');
+    expect(storedCopy()!.at).toBe('2026-12-21T08:30:02.000Z');
+
+    // A change of the app's own clears the stored copy; the attempt after it stores at once.
+    changes.emit('monitor');
+    await settle();
+    service.answer(named('changed'));
+    await settle();
+    expect(storedName()).toBe('changed');
+    loader.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

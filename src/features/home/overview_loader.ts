@@ -53,9 +53,49 @@ interface PartSpec<N extends OverviewPartName> {
   readonly required: boolean;
   /** The value kept (and cached) from the whole response. */
   readonly keep: (response: JsonMap) => unknown;
-  /** The kept value as its model; throws when the value cannot be read. */
-  readonly read: (kept: unknown) => PartModels[N];
+  /**
+   * The kept value as its model; throws when the value cannot be read. A list reuses the models
+   * of entries equal to those `earlier` read, and keeps those earlier entries in their place.
+   */
+  readonly read: (kept: unknown, earlier: Earlier) => Read<PartModels[N]>;
 }
+
+/** A part's value as kept and as its model. */
+interface Read<T> {
+  readonly kept: unknown;
+  readonly model: T;
+}
+
+/** What the earlier reads of a part left: its kept value, and each list entry's model. */
+interface Earlier {
+  readonly kept: unknown;
+  readonly entries: WeakMap<object, unknown>;
+}
+
+/**
+ * Whether two JSON values are alike, member by member. A reload brings the same data again
+ * most of the time; alike values keep their models, so the page renders only what changed.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (!Object.hasOwn(y, key) || !sameJson(x[key], y[key])) return false;
+  return true;
+}
+
+const whole =
+  <T>(read: (kept: unknown) => T) =>
+  (kept: unknown): Read<T> => ({ kept, model: read(kept) });
 
 // A reply of the wrong shape (a captive portal's page, a list sent as an object) is a failed
 // part, never empty data: empty data would show "all is well" and replace the good copy.
@@ -75,19 +115,51 @@ function objectData(what: string): (response: JsonMap) => unknown {
   };
 }
 
-/** The entries that read; one that does not is left out (with a debug line), so the rest still show. */
-function listOfModels<T>(kept: unknown, fromJson: (json: JsonMap) => T, what: string): T[] {
+/** The earlier entries by their id, for entries that have one. */
+function byId(list: unknown): Map<unknown, object> {
+  const ids = new Map<unknown, object>();
+  if (!Array.isArray(list)) return ids;
+  for (const entry of list as unknown[]) {
+    if (isJsonObject(entry) && entry.id !== undefined && entry.id !== null) ids.set(entry.id, entry);
+  }
+  return ids;
+}
+
+/**
+ * The entries that read; one that does not is left out (with a debug line), so the rest still
+ * show. An entry alike to the earlier one of its id (or, without ids, of its place) keeps that
+ * entry's model, so its row need not render again.
+ */
+function listOfModels<T>(
+  kept: unknown,
+  fromJson: (json: JsonMap) => T,
+  what: string,
+  earlier: Earlier,
+): Read<T[]> {
   if (!Array.isArray(kept)) throw new TypeError(`${what}: not a list`);
+  const before = Array.isArray(earlier.kept) ? (earlier.kept as unknown[]) : [];
+  const ids = byId(before);
+  const entries: unknown[] = [];
   const models: T[] = [];
-  for (const entry of kept as unknown[]) {
+  for (const [index, entry] of (kept as unknown[]).entries()) {
+    const id = isJsonObject(entry) ? entry.id : undefined;
+    const twin = id !== undefined && id !== null ? ids.get(id) : before[index];
+    if (isJsonObject(twin) && earlier.entries.has(twin) && sameJson(entry, twin)) {
+      entries.push(twin);
+      models.push(earlier.entries.get(twin) as T);
+      continue;
+    }
+    entries.push(entry);
     try {
       if (!isJsonObject(entry)) throw new TypeError('entry is not an object');
-      models.push(fromJson({ ...entry }));
+      const model = fromJson({ ...entry });
+      earlier.entries.set(entry, model);
+      models.push(model);
     } catch (error) {
       debugLog(`overview ${what} entry skipped: `, error);
     }
   }
-  return models;
+  return { kept: entries, model: models };
 }
 
 function objectOf(kept: unknown, what: string): JsonMap {
@@ -106,14 +178,14 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     query: { open: 1 },
     required: true,
     keep: listData('incidents'),
-    read: (kept) => listOfModels(kept, (j) => Incident.fromJson(j), 'incidents'),
+    read: (kept, earlier) => listOfModels(kept, (j) => Incident.fromJson(j), 'incidents', earlier),
   },
   {
     name: 'dashboard',
     path: '/api/v1/dashboard',
     required: true,
     keep: objectData('dashboard'),
-    read: (kept) => Dashboard.fromJson(objectOf(kept, 'dashboard')),
+    read: whole((kept) => Dashboard.fromJson(objectOf(kept, 'dashboard'))),
   },
   {
     name: 'auto_fix',
@@ -124,17 +196,17 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
       if (!Object.hasOwn(response, 'data')) throw new TypeError('auto_fix: no data');
       return response;
     },
-    read: (kept) => {
-      const whole = objectOf(kept, 'auto_fix');
-      return { notice: asMapOrNull(whole.data), offer: asMapOrNull(whole.offer) };
-    },
+    read: whole((kept) => {
+      const reply = objectOf(kept, 'auto_fix');
+      return { notice: asMapOrNull(reply.data), offer: asMapOrNull(reply.offer) };
+    }),
   },
   {
     name: 'me',
     path: '/api/v1/me',
     required: false,
     keep: objectData('me'),
-    read: (kept) => objectOf(kept, 'me'),
+    read: whole((kept) => objectOf(kept, 'me')),
   },
   {
     name: 'servers',
@@ -142,7 +214,7 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     query: { per_page: 100, slim: 1 },
     required: true,
     keep: listData('servers'),
-    read: (kept) => listOfModels(kept, (j) => ServerInfo.fromJson(j), 'servers'),
+    read: (kept, earlier) => listOfModels(kept, (j) => ServerInfo.fromJson(j), 'servers', earlier),
   },
   {
     name: 'monitors',
@@ -150,15 +222,16 @@ export const OVERVIEW_PARTS: readonly AnyPartSpec[] = [
     query: { per_page: 200, with_stats: 1 },
     required: true,
     keep: listData('monitors'),
-    read: (kept) => listOfModels(kept, (j) => Monitor.fromJson(j), 'monitors'),
+    read: (kept, earlier) => listOfModels(kept, (j) => Monitor.fromJson(j), 'monitors', earlier),
   },
   {
     name: 'sections',
     path: '/api/v1/dashboard/sections',
     required: false,
     keep: (response) => asMapOrNull(response.data),
-    read: (kept) =>
+    read: whole((kept) =>
       kept === undefined || kept === null ? undefined : OverviewSections.fromJson(objectOf(kept, 'sections')),
+    ),
   },
 ];
 
@@ -180,6 +253,11 @@ export const OVERVIEW_TOPICS: ReadonlySet<string> = new Set([
 
 export const OVERVIEW_LIVE_DELAY_MS = 1000;
 export const OVERVIEW_DEFAULT_POLL_MS = 30_000;
+/**
+ * The stored copy is written at most this often: under a burst of live changes, storing a
+ * large copy after every attempt costs the phone more than the copy is worth.
+ */
+export const OVERVIEW_COPY_EVERY_MS = 10_000;
 
 // ---- what the page receives -------------------------------------------------------
 
@@ -264,7 +342,16 @@ export class OverviewLoader {
   private staleSince: Date | undefined;
   private failed = false;
   private error: unknown;
-  private ownerKey: string | undefined;
+  /** The cached copy's owner; none without a signed-in e-mail address. */
+  private ownerKey: Promise<string | undefined> = Promise.resolve(undefined);
+  /** Settles once the cached copy was read (and shown, unless a part came first). */
+  private cacheRead: Promise<void> = Promise.resolve();
+  /** Each list entry's model, by the kept entry it was read from. */
+  private readonly entryModels = new WeakMap<object, unknown>();
+  /** The copy still to be stored, its timer, and when a copy was last stored (ms). */
+  private pendingCopy: { at: Date; parts: JsonMap } | undefined;
+  private copyTimer: ReturnType<typeof setTimeout> | undefined;
+  private copyStored = -Infinity;
   private running = false;
   private rerun = false;
   private disposed = false;
@@ -272,6 +359,7 @@ export class OverviewLoader {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private readonly cancels: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly dashboardListeners = new Set<() => void>();
   private snapshot: OverviewData;
 
   constructor(private readonly sources: OverviewSources) {
@@ -310,6 +398,14 @@ export class OverviewLoader {
     };
   };
 
+  /** Tells of every dashboard reply that reads, also one that changed nothing. */
+  subscribeDashboard = (listener: () => void): (() => void) => {
+    this.dashboardListeners.add(listener);
+    return () => {
+      this.dashboardListeners.delete(listener);
+    };
+  };
+
   start(): void {
     const { live, changes, pollMs } = this.sources;
     this.cancels.push(
@@ -319,7 +415,12 @@ export class OverviewLoader {
     );
     this.cancels.push(
       changes.listen((type) => {
-        if (OVERVIEW_TOPICS.has(type)) void this.refresh();
+        if (!OVERVIEW_TOPICS.has(type)) return;
+        // A change clears the stored copy, and the copy waiting holds what it changed: the
+        // attempt that follows stores its own at once.
+        this.pendingCopy = undefined;
+        this.copyStored = -Infinity;
+        void this.refresh();
       }),
     );
     this.pollTimer = setInterval(() => {
@@ -332,10 +433,14 @@ export class OverviewLoader {
     this.disposed = true;
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     if (this.soonTimer !== undefined) clearTimeout(this.soonTimer);
+    if (this.copyTimer !== undefined) clearTimeout(this.copyTimer);
     this.pollTimer = undefined;
     this.soonTimer = undefined;
+    this.copyTimer = undefined;
+    this.pendingCopy = undefined;
     for (const cancel of this.cancels.splice(0)) cancel();
     this.listeners.clear();
+    this.dashboardListeners.clear();
   }
 
   /** Asks for an attempt one second from now; requests while one is pending are absorbed. */
@@ -356,17 +461,24 @@ export class OverviewLoader {
     }
     if (this.disposed) return;
     const email = session.account?.email ?? '';
-    if (email !== '') {
-      const owner = await OverviewCache.owner(email, session.tenant, this.sources.customer());
-      if (this.disposed) return;
-      this.ownerKey = owner;
-      const cached = await OverviewCache.read(owner);
-      if (cached !== undefined && !this.disposed && Object.keys(this.raw).length === 0) {
-        this.applyCached(cached.at, cached.parts);
-      }
-    }
-    if (this.disposed) return;
+    // Without a digest (no Web Crypto) there is no cached copy, but the overview still loads.
+    const owner =
+      email === ''
+        ? undefined
+        : OverviewCache.owner(email, session.tenant, this.sources.customer()).catch(() => undefined);
+    this.ownerKey = owner ?? Promise.resolve(undefined);
+    this.cacheRead = this.readCached(this.ownerKey);
+    // The requests leave before the copy is read; it shows while they are on their way.
     await this.refresh();
+  }
+
+  private async readCached(owner: Promise<string | undefined>): Promise<void> {
+    const key = await owner;
+    if (key === undefined || this.disposed) return;
+    const cached = await OverviewCache.read(key);
+    if (cached !== undefined && !this.disposed && Object.keys(this.raw).length === 0) {
+      this.applyCached(cached.at, cached.parts);
+    }
   }
 
   /** Cached parts that cannot be read are dropped, so neither the page nor the next copy gets them. */
@@ -377,8 +489,9 @@ export class OverviewLoader {
       if (!Object.hasOwn(parts, part.name)) continue;
       const value = parts[part.name];
       try {
-        (models as Record<string, unknown>)[part.name] = part.read(value);
-        raw[part.name] = value;
+        const read = part.read(value, { kept: undefined, entries: this.entryModels });
+        (models as Record<string, unknown>)[part.name] = read.model;
+        raw[part.name] = read.kept;
       } catch {
         // An unreadable cached part is as good as none.
       }
@@ -407,6 +520,8 @@ export class OverviewLoader {
       // Every request goes out before any answer is awaited.
       const steps = OVERVIEW_PARTS.map((part) => this.part(api, part, failures, loaded));
       await Promise.all(steps);
+      // A failure shows over the cached copy, never before it.
+      await this.cacheRead;
       if (this.disposed) return;
       if (failures.length > 0) {
         this.failed = true;
@@ -417,8 +532,8 @@ export class OverviewLoader {
         this.changed();
       }
       const complete = REQUIRED_PARTS.every((n) => loaded.has(n));
-      if (complete && this.ownerKey !== undefined) {
-        void OverviewCache.write(this.ownerKey, now(), { ...this.raw });
+      if (complete) {
+        this.storeCopy(now(), { ...this.raw });
       }
       if (complete && failures.length === 0) {
         const incidents = this.raw.incidents;
@@ -445,24 +560,68 @@ export class OverviewLoader {
     } catch (error) {
       request = Promise.reject(error as Error);
     }
-    let kept: unknown;
-    let model: unknown;
+    let read: Read<unknown>;
     try {
-      kept = part.keep(await request);
-      model = part.read(kept);
+      read = this.read(part, part.keep(await request));
     } catch (error) {
       if (part.required) failures.push(error);
       return;
     }
     loaded.add(part.name);
     if (this.disposed) return;
-    this.raw = { ...this.raw, [part.name]: kept };
-    this.models = { ...this.models, [part.name]: model };
-    const fresh = new Set(this.fresh);
-    fresh.add(part.name);
-    this.fresh = fresh;
-    if (REQUIRED_PARTS.every((n) => fresh.has(n))) this.staleSince = undefined;
-    this.changed();
+    const same = Object.hasOwn(this.models, part.name) && this.models[part.name] === read.model;
+    if (!same) {
+      this.raw = { ...this.raw, [part.name]: read.kept };
+      this.models = { ...this.models, [part.name]: read.model };
+    }
+    const wasFresh = this.fresh.has(part.name);
+    if (!wasFresh) {
+      const fresh = new Set(this.fresh);
+      fresh.add(part.name);
+      this.fresh = fresh;
+    }
+    const stale = this.staleSince;
+    if (REQUIRED_PARTS.every((n) => this.fresh.has(n))) this.staleSince = undefined;
+    // A part that brought nothing new leaves the page as it is.
+    if (!same || !wasFresh || stale !== this.staleSince) this.changed();
+    if (part.name === 'dashboard') {
+      for (const listener of [...this.dashboardListeners]) listener();
+    }
+  }
+
+  /** The kept value as its model; alike to the value shown, it keeps the model shown. */
+  private read(part: AnyPartSpec, kept: unknown): Read<unknown> {
+    const shown = this.raw[part.name];
+    if (Object.hasOwn(this.models, part.name) && sameJson(kept, shown)) {
+      return { kept: shown, model: this.models[part.name] };
+    }
+    return part.read(kept, { kept: shown, entries: this.entryModels });
+  }
+
+  /** Stores the copy now, or when the last one is old enough: a burst stores its first and its last. */
+  private storeCopy(at: Date, parts: JsonMap): void {
+    this.pendingCopy = { at, parts };
+    if (this.copyTimer !== undefined) return;
+    // At most the period, also when the clock was set back.
+    const wait = Math.min(OVERVIEW_COPY_EVERY_MS, this.copyStored + OVERVIEW_COPY_EVERY_MS - now().getTime());
+    if (wait <= 0) {
+      this.writeCopy();
+      return;
+    }
+    this.copyTimer = setTimeout(() => {
+      this.copyTimer = undefined;
+      this.writeCopy();
+    }, wait);
+  }
+
+  private writeCopy(): void {
+    const copy = this.pendingCopy;
+    this.pendingCopy = undefined;
+    if (copy === undefined || this.disposed) return;
+    this.copyStored = now().getTime();
+    void this.ownerKey.then((owner) => {
+      if (owner !== undefined) void OverviewCache.write(owner, copy.at, copy.parts);
+    });
   }
 
   private build(): OverviewData {

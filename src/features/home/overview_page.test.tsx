@@ -61,12 +61,18 @@ function setup() {
     },
   });
   store.set(apiProvider, api);
+  const dashboardReplies = new Set<() => void>();
+  const subscribeDashboard = (listener: () => void) => {
+    dashboardReplies.add(listener);
+    return () => dashboardReplies.delete(listener);
+  };
   const show = (data: OverviewData, props: { ticketsShown?: boolean } = {}) => (
     <Provider store={store}>
       <MemoryRouter>
         <OverviewPage
           data={data}
           refresh={async () => {}}
+          dashboardReplies={subscribeDashboard}
           fixesShown
           ticketsShown={props.ticketsShown ?? true}
           showArea={() => {}}
@@ -74,7 +80,7 @@ function setup() {
       </MemoryRouter>
     </Provider>
   );
-  return { show };
+  return { show, dashboardReplies };
 }
 
 const rows = () =>
@@ -139,6 +145,16 @@ describe('overview page', () => {
     await act(() => vi.advanceTimersByTimeAsync(MONITORING_CHECK_MS));
     expect(document.querySelector('[data-key="monitoring_disturbed"]')).not.toBeNull();
     rerender(show(overview()));
+    expect(document.querySelector('[data-key="monitoring_disturbed"]')).toBeNull();
+  });
+
+  it('lets a dashboard reply that left the data as it was decide the disturbed line again', async () => {
+    const { show, dashboardReplies } = setup();
+    render(show(overview()));
+    disturbedNow = true;
+    await act(() => vi.advanceTimersByTimeAsync(MONITORING_CHECK_MS));
+    expect(document.querySelector('[data-key="monitoring_disturbed"]')).not.toBeNull();
+    act(() => dashboardReplies.forEach((reply) => reply()));
     expect(document.querySelector('[data-key="monitoring_disturbed"]')).toBeNull();
   });
 

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useScreenContext } from '../../ui/navigation';
 import { apiProvider } from '../../core/api_provider';
 import { Dashboard } from '../../core/models/dashboard';
 import type { Fix } from '../../core/models/fix';
+import type { Incident } from '../../core/models/incident';
 import {
   incidentsDot,
   monitorsByAttention,
@@ -13,6 +14,7 @@ import {
   serversByAttention,
 } from '../../core/models/model_functions';
 import { typeLabel, type Monitor } from '../../core/models/monitor';
+import type { ServerInfo } from '../../core/models/server';
 import type { Ticket } from '../../core/models/ticket';
 import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
 import { sellsInApp } from '../billing/sales_rules';
@@ -55,6 +57,8 @@ export const MONITORING_CHECK_MS = 60_000;
 export interface OverviewPageProps {
   data: OverviewData;
   refresh: () => Promise<void>;
+  /** Tells of every dashboard reply, also one that brought no new data. */
+  dashboardReplies?: (listener: () => void) => () => void;
   fixesShown: boolean;
   ticketsShown: boolean;
   showArea: (name: string) => void;
@@ -141,7 +145,14 @@ interface Disturbed {
  * The home's overview: notices, the status tiles that filter, open incidents, servers, the
  * searchable monitors and the summaries of fixes and tickets.
  */
-export function OverviewPage({ data, refresh, fixesShown, ticketsShown, showArea }: OverviewPageProps) {
+export function OverviewPage({
+  data,
+  refresh,
+  dashboardReplies,
+  fixesShown,
+  ticketsShown,
+  showArea,
+}: OverviewPageProps) {
   const store = useStore();
   const context = useScreenContext();
   const pages = useHomePages();
@@ -155,6 +166,8 @@ export function OverviewPage({ data, refresh, fixesShown, ticketsShown, showArea
   const disturbed = checked?.data === data ? checked.value : (data.dashboard?.disturbed ?? false);
   const shown = useRef({ data, disturbed });
   shown.current = { data, disturbed };
+  // A dashboard reply decides again, also one that left the data as it was.
+  useEffect(() => dashboardReplies?.(() => setChecked(undefined)), [dashboardReplies]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -182,10 +195,12 @@ export function OverviewPage({ data, refresh, fixesShown, ticketsShown, showArea
     }
   }
 
-  const allServers = data.servers ?? [];
-  const allMonitors = data.monitors ?? [];
-  const servers = filterServers(allServers, filter);
-  const monitors = filterMonitors(allMonitors, filter, search);
+  // The loader keeps the models of a part that came again unchanged, so these stay as they were.
+  const allServers = data.servers ?? NONE;
+  const allMonitors = data.monitors ?? NONE;
+  const servers = useMemo(() => filterServers(allServers, filter), [allServers, filter]);
+  const monitors = useMemo(() => filterMonitors(allMonitors, filter, search), [allMonitors, filter, search]);
+  const serverRows = useMemo(() => <ServerRows servers={servers} />, [servers]);
 
   const entries: ReactNode[] = [];
   if (data.staleSince !== undefined) {
@@ -215,45 +230,22 @@ export function OverviewPage({ data, refresh, fixesShown, ticketsShown, showArea
   }
 
   entries.push(
-    <div key="tiles" className={styles.tiles}>
-      <StatTiles
-        tiles={TILE_STATUSES.map((status) => {
-          const facts = tileFacts(status, data.dashboard, data);
-          return (
-            <StatTile
-              key={status}
-              label={facts.label}
-              value={facts.value}
-              color={statusCssColor(facts.tone)}
-              alert={facts.alert}
-              lines={facts.lines}
-              selected={filter === status}
-              stale={data.countsStale}
-              updating={data.countsStale && !data.failed}
-              onTap={() => setFilter((old) => (old === status ? undefined : status))}
-            />
-          );
-        })}
-      />
-    </div>,
+    <OverviewTiles
+      key="tiles"
+      dashboard={data.dashboard}
+      countsStale={data.countsStale}
+      current={data.current}
+      failed={data.failed}
+      filter={filter}
+      onFilter={setFilter}
+    />,
   );
 
   entries.push(<IncidentsFold key="incidents" data={data} folds={folds} />);
 
   if (servers.length > 0) {
-    const ordered = serversByAttention(servers);
     entries.push(
-      folds.fold(
-        'servers',
-        S.t('servers'),
-        <PanelRows>
-          {ordered.map((server) => (
-            <ServerRow key={server.id} server={server} />
-          ))}
-        </PanelRows>,
-        serverSummary(servers),
-        insets(16, 0, 16, 4),
-      ),
+      folds.fold('servers', S.t('servers'), serverRows, serverSummary(servers), insets(16, 0, 16, 4)),
     );
   }
 
@@ -346,6 +338,72 @@ export function OverviewPage({ data, refresh, fixesShown, ticketsShown, showArea
   );
 }
 
+const NONE: readonly never[] = [];
+
+/** The status tiles that filter; they render again only when the counts or the filter change. */
+const OverviewTiles = memo(function OverviewTiles({
+  dashboard,
+  countsStale,
+  current,
+  failed,
+  filter,
+  onFilter,
+}: {
+  dashboard: Dashboard | undefined;
+  countsStale: boolean;
+  current: boolean;
+  failed: boolean;
+  filter: TileStatus | undefined;
+  onFilter: (change: (old: TileStatus | undefined) => TileStatus | undefined) => void;
+}) {
+  return (
+    <div className={styles.tiles}>
+      <StatTiles
+        tiles={TILE_STATUSES.map((status) => {
+          const facts = tileFacts(status, dashboard, { countsStale, current });
+          return (
+            <StatTile
+              key={status}
+              label={facts.label}
+              value={facts.value}
+              color={statusCssColor(facts.tone)}
+              alert={facts.alert}
+              lines={facts.lines}
+              selected={filter === status}
+              stale={countsStale}
+              updating={countsStale && !failed}
+              onTap={() => onFilter((old) => (old === status ? undefined : status))}
+            />
+          );
+        })}
+      />
+    </div>
+  );
+});
+
+function ServerRows({ servers }: { servers: readonly ServerInfo[] }) {
+  return (
+    <PanelRows>
+      {serversByAttention(servers).map((server) => (
+        <ServerRow key={server.id} server={server} />
+      ))}
+    </PanelRows>
+  );
+}
+
+// An incident that came again unchanged keeps its model, and its row is not rendered again.
+const OverviewIncidentRow = memo(IncidentRow);
+
+const IncidentRows = memo(function IncidentRows({ incidents }: { incidents: readonly Incident[] }) {
+  return (
+    <PanelRows>
+      {incidents.map((incident) => (
+        <OverviewIncidentRow key={incident.id} incident={incident} sharing={1} />
+      ))}
+    </PanelRows>
+  );
+});
+
 function IncidentsFold({ data, folds }: { data: OverviewData; folds: ReturnType<typeof useFoldSections> }) {
   const incidents = data.incidents ?? [];
   const unknown = !data.fresh.has('incidents') && incidents.length === 0;
@@ -366,13 +424,7 @@ function IncidentsFold({ data, folds }: { data: OverviewData; folds: ReturnType<
     summary = [
       { status: incidentsDot(incidents), text: S.t('incidents.openCount', { count: incidents.length }) },
     ];
-    body = (
-      <PanelRows>
-        {incidents.map((incident) => (
-          <IncidentRow key={incident.id} incident={incident} sharing={1} />
-        ))}
-      </PanelRows>
-    );
+    body = <IncidentRows incidents={incidents} />;
   }
   return folds.fold(
     'incidents',
@@ -396,7 +448,7 @@ function MonitorsPanel({
   search: string;
   onSearch: (text: string) => void;
 }) {
-  const ordered = monitorsByAttention(monitors);
+  const ordered = useMemo(() => monitorsByAttention(monitors), [monitors]);
   const beta = ordered.find((m) => m.beta);
   const openTicketNew = useTicketNewOpener();
   let content: ReactNode;

@@ -59,6 +59,8 @@ export interface OverviewState {
   readonly data: OverviewData;
   /** One attempt under the single-flight rule: pull-to-refresh, retry. */
   readonly refresh: () => Promise<void>;
+  /** Tells of every dashboard reply, also one that changed nothing on the page. */
+  readonly dashboardReplies: (listener: () => void) => () => void;
 }
 
 /**
@@ -84,12 +86,17 @@ export function useOverview(): OverviewState {
     framed ? () => framed.data : notStarted,
   );
   const refresh = useCallback(() => loader?.refresh() ?? Promise.resolve(), [loader]);
-  return { data, refresh };
+  const dashboardReplies = loader?.subscribeDashboard ?? noSubscription;
+  return { data, refresh, dashboardReplies };
 }
 
 export interface OverviewLoaderViewProps {
   /** The page, once dashboard and incidents are there. */
-  page: (data: OverviewData, refresh: () => Promise<void>) => ReactNode;
+  page: (
+    data: OverviewData,
+    refresh: () => Promise<void>,
+    dashboardReplies: OverviewState['dashboardReplies'],
+  ) => ReactNode;
 }
 
 /**
@@ -98,7 +105,7 @@ export interface OverviewLoaderViewProps {
  * parts are fresh (`data-fresh`), for tests and measurements.
  */
 export function OverviewLoaderView({ page }: OverviewLoaderViewProps) {
-  const { data, refresh } = useOverview();
+  const { data, refresh, dashboardReplies } = useOverview();
   const error = data.failed ? (data.error ?? new Error('overview failed')) : undefined;
   return (
     <div
@@ -111,7 +118,7 @@ export function OverviewLoaderView({ page }: OverviewLoaderViewProps) {
       <AsyncBody
         loadState={{ data: data.ready ? data : undefined, error }}
         refresh={refresh}
-        builder={(shown: OverviewData) => page(shown, refresh)}
+        builder={(shown: OverviewData) => page(shown, refresh, dashboardReplies)}
       />
     </div>
   );
