@@ -28,10 +28,18 @@ export function formatClock(at: Date | null | undefined): string {
   return clockFormat(dateLocale()).format(at);
 }
 
+// The year's number format of each date format (themselves cached by locale).
+const yearFormats = new WeakMap<Intl.DateTimeFormat, Intl.NumberFormat>();
+
 // Written in full, in the digits the rest of the date uses.
 function yearText(year: number, format: Intl.DateTimeFormat): string {
-  const { locale, numberingSystem } = format.resolvedOptions();
-  return new Intl.NumberFormat(locale, { useGrouping: false, numberingSystem }).format(year);
+  let years = yearFormats.get(format);
+  if (years === undefined) {
+    const { locale, numberingSystem } = format.resolvedOptions();
+    years = new Intl.NumberFormat(locale, { useGrouping: false, numberingSystem });
+    yearFormats.set(format, years);
+  }
+  return years.format(year);
 }
 
 // The date locale is written the way the service names it ("pt_BR"); Intl wants "pt-BR".

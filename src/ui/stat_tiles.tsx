@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { S } from '../core/texts';
 import { LongPressCopy } from './copy_widgets';
 import { useElementWidth } from './element_width';
@@ -32,12 +32,21 @@ export function percentText(value: number | null | undefined): string {
   return `${fixed(value, 2)} %`;
 }
 
+// Formatters by locale and digits: a cache of pure values, the same for every store.
+const fixedFormats = new Map<string, Intl.NumberFormat>();
+
 function fixed(value: number, digits: number): string {
-  return new Intl.NumberFormat(S.dateLocale, {
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-    useGrouping: false,
-  }).format(value);
+  const key = `${S.dateLocale}|${digits}`;
+  let format = fixedFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(S.dateLocale, {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      useGrouping: false,
+    });
+    fixedFormats.set(key, format);
+  }
+  return format.format(value);
 }
 
 interface NarrowTiles {
@@ -52,9 +61,14 @@ export function StatTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref);
   const grid = tileGrid(width, tiles.length);
+  // One value per width: a new object on every render would run every tile's measuring again.
+  const narrowTiles = useMemo(
+    () => ({ narrow: grid.narrow, tileWidth: grid.tileWidth }),
+    [grid.narrow, grid.tileWidth],
+  );
   return (
     <div ref={ref} className={styles.grid} data-key="stat_tiles">
-      <NarrowTilesContext value={{ narrow: grid.narrow, tileWidth: grid.tileWidth }}>
+      <NarrowTilesContext value={narrowTiles}>
         {tileRows(
           tiles.map((tile, i) => ({ tile, i })),
           grid.perRow,
