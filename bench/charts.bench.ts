@@ -1,6 +1,6 @@
-// The response-time chart and the metric chart in Chromium, built for production: how long a
-// long series takes to paint, and whether dragging the selection across the whole width keeps
-// up with the display however long the series is.
+// The response-time chart and the metric chart in Chromium, built for production, at desktop speed
+// and with the CPU slowed four times: how long a long series takes to paint, and whether dragging
+// the selection across the whole width keeps up with the display however long the series is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,11 +8,13 @@ import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import type { Figure } from './figure';
+import { median, percentile, PHONE, throttle } from './phone';
 
 const PAGE_ROOT = join(import.meta.dirname, 'charts_page');
 const CONFIG = join(import.meta.dirname, '..', 'vite.config.ts');
 const FRAMES = 120;
-const ROUNDS = 3;
+// Each figure is the median of this many runs; other work on the machine can stall a single one.
+const RUNS = 5;
 const FRAME_MS = 1000 / 60;
 
 type Kind = 'response' | 'metric';
@@ -63,30 +65,73 @@ const DRAG = (touch: string, tapFirst: boolean) => `new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
-
 interface Run {
   paint: number;
   p95: number;
 }
 
-async function measure(page: Page, kind: Kind, count: number): Promise<Run> {
+/** One round: the chart mounted with `count` points, then a drag across it. */
+async function once(page: Page, kind: Kind, count: number): Promise<Run> {
+  const paint = await page.evaluate(([k, n]) => window.mountChart(k, n), [kind, count] as const);
+  const times = await page.evaluate<number[]>(DRAG(CHARTS[kind].touch, CHARTS[kind].tapFirst));
+  return { paint, p95: percentile(times, 95) };
+}
+
+const round2 = (v: number) => Math.round(v * 100) / 100;
+
+/** Each run a round with 1,000 and one with 10,000 points, after a round that warms the code up. */
+async function chartFigures(page: Page, kind: Kind, rate: number): Promise<Figure[]> {
+  await once(page, kind, 1_000);
   const paints: number[] = [];
   const p95s: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    paints.push(await page.evaluate(([k, n]) => window.mountChart(k, n), [kind, count] as const));
-    const times = await page.evaluate<number[]>(DRAG(CHARTS[kind].touch, CHARTS[kind].tapFirst));
-    p95s.push(percentile(times, 95));
+  const ratios: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const small = await once(page, kind, 1_000);
+    const large = await once(page, kind, 10_000);
+    paints.push(round2(large.paint));
+    p95s.push(round2(large.p95));
+    ratios.push(round2(large.p95 / Math.max(small.p95, 0.1)));
   }
-  // The median round counts: other work on the machine can stall a single one.
-  return { paint: median(paints), p95: median(p95s) };
+  const name = CHARTS[kind].name;
+  return [
+    {
+      name: `${name}, a 10,000-point series from render to painted, ${rate}×`,
+      value: median(paints),
+      unit: 'ms',
+      target: 'for the record',
+      runs: paints,
+    },
+    {
+      name: `${name}, selection dragged across 10,000 points, ${rate}×: frame time p95`,
+      value: median(p95s),
+      unit: 'ms',
+      target: `≤ ${FRAME_MS.toFixed(1)}`,
+      runs: p95s,
+    },
+    {
+      name: `${name}, drag frame time p95, 10,000 points / 1,000 points, ${rate}×`,
+      value: median(ratios),
+      unit: '×',
+      target: '≤ 1.5',
+      runs: ratios,
+    },
+  ];
+}
+
+/** The response chart's table of 10,000 times: only the rows near the screen are drawn. */
+async function tableFigure(page: Page, rate: number): Promise<Figure> {
+  await page.evaluate(() => window.mountChart('table', 1_000));
+  const paints: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    paints.push(round2(await page.evaluate(() => window.mountChart('table', 10_000))));
+  }
+  return {
+    name: `response-time chart, the table of a 10,000-point series from render to painted, ${rate}×`,
+    value: median(paints),
+    unit: 'ms',
+    target: 'for the record',
+    runs: paints,
+  };
 }
 
 export async function run(): Promise<Figure[]> {
@@ -111,42 +156,17 @@ export async function run(): Promise<Figure[]> {
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('bench: the preview server reported no address');
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.goto(url);
-    await page.waitForFunction(() => typeof window.mountChart === 'function');
+    const context = await browser.newContext(PHONE);
     const figures: Figure[] = [];
-    for (const kind of ['response', 'metric'] as const) {
-      const small = await measure(page, kind, 1_000);
-      const large = await measure(page, kind, 10_000);
-      const name = CHARTS[kind].name;
-      figures.push(
-        {
-          name: `${name}, a 10,000-point series from render to painted`,
-          value: large.paint,
-          unit: 'ms',
-          target: 'for the record',
-        },
-        {
-          name: `${name}, selection dragged across 10,000 points: frame time p95`,
-          value: large.p95,
-          unit: 'ms',
-          target: `≤ ${FRAME_MS.toFixed(1)}`,
-        },
-        {
-          name: `${name}, drag frame time p95, 10,000 points / 1,000 points`,
-          value: large.p95 / small.p95,
-          unit: '×',
-          target: '≤ 1.5',
-        },
-      );
+    for (const rate of [1, 4]) {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => typeof window.mountChart === 'function');
+      await throttle(context, page, rate);
+      for (const kind of ['response', 'metric'] as const)
+        figures.push(...(await chartFigures(page, kind, rate)));
+      figures.push(await tableFigure(page, rate));
+      await page.close();
     }
     await context.close();
     return figures;

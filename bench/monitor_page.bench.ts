@@ -1,10 +1,12 @@
-// The monitor page in Chromium against the stand-in: with every reply delayed by D, the page's four
-// requests go out together, so its body shows about one D after the tap on the monitor's row.
+// The monitor page in Chromium against the stand-in, at desktop speed and with the CPU slowed four
+// times: with every reply delayed by D, the page's four requests go out together, so its body
+// shows about one D after the tap on the monitor's row.
 import { chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { OWNER, startSignedIn } from '../e2e/service';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { APP_DIR, median, PHONE, throttle } from './phone';
 
 const D_MS = 500;
 const ROUNDS = 5;
@@ -43,14 +45,8 @@ async function round(page: Page, standin: RunningStandin): Promise<number> {
   return page.evaluate<number>(TAP_TO_BODY);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 export async function run(): Promise<Figure[]> {
-  const standin = await startStandin({ port: 0, app: 'dist' });
+  const standin = await startStandin({ port: 0, app: APP_DIR });
   const browser = await chromium.launch(
     await chromiumLaunchOptions([
       '--disable-gpu',
@@ -59,29 +55,27 @@ export async function run(): Promise<Figure[]> {
     ]),
   );
   try {
-    const context = await browser.newContext({
-      baseURL: standin.url,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      reducedMotion: 'reduce',
-    });
+    const context = await browser.newContext({ ...PHONE, baseURL: standin.url });
     const page = await context.newPage();
     await startSignedIn(page, standin.url, OWNER);
-    // A first round loads the page's code; the measured rounds follow.
-    await round(page, standin);
-    const times: number[] = [];
-    for (let n = 0; n < ROUNDS; n++) times.push(await round(page, standin));
-    await context.close();
-    return [
-      {
-        name: `monitor page: tap on a monitor to its body, every reply delayed by D = ${D_MS} ms, / D`,
-        value: median(times) / D_MS,
+    const figures: Figure[] = [];
+    for (const rate of [1, 4]) {
+      await throttle(context, page, rate);
+      // A first round loads the page's code and warms it up; the measured rounds follow.
+      await round(page, standin);
+      const ratios: number[] = [];
+      for (let n = 0; n < ROUNDS; n++)
+        ratios.push(Math.round(((await round(page, standin)) / D_MS) * 100) / 100);
+      figures.push({
+        name: `monitor page: tap on a monitor to its body, every reply delayed by D = ${D_MS} ms, ${rate}×, / D`,
+        value: median(ratios),
         unit: '×',
         target: '≤ 1.3',
-      },
-    ];
+        runs: ratios,
+      });
+    }
+    await context.close();
+    return figures;
   } finally {
     await browser.close();
     await standin.close();

@@ -57,22 +57,25 @@ function afterPaint(): Promise<void> {
 
 declare global {
   interface Window {
-    /** Mounts a chart with `count` points; resolves with the milliseconds until it was painted. */
-    mountChart: (kind: 'response' | 'metric', count: number) => Promise<number>;
+    /**
+     * Mounts a chart with `count` points, or the response chart's table of them; resolves with the
+     * milliseconds until it was painted.
+     */
+    mountChart: (kind: 'response' | 'metric' | 'table', count: number) => Promise<number>;
   }
 }
 
 window.mountChart = async (kind, count) => {
   flushSync(() => root.render(null));
   await afterPaint();
-  const data = kind === 'response' ? responseSeries(count) : metricEntries(count);
+  const data = kind === 'metric' ? metricEntries(count) : responseSeries(count);
   const start = performance.now();
   flushSync(() =>
     root.render(
-      kind === 'response' ? (
-        <ResponseChart series={data as ResponseSeries[]} range="24h" table={false} />
-      ) : (
+      kind === 'metric' ? (
         <MetricChart title="CPU %" entries={data as MetricSeries[]} unit="%" multiDay={false} range="24h" />
+      ) : (
+        <ResponseChart series={data as ResponseSeries[]} range="24h" table={kind === 'table'} />
       ),
     ),
   );

@@ -71,7 +71,6 @@ export interface MetricChartProps {
 
 /** A card of metric series on one time axis, merged into buckets that fit its width, with a touch tooltip. */
 export function MetricChart({ title, entries, unit, multiDay, range, hint }: MetricChartProps) {
-  const [selected, setSelected] = useState<number | undefined>(undefined);
   const [explain, setExplain] = useState(false);
   const colors = useMemo(() => chartColors(entries), [entries]);
   const plain = entries.filter((e) => !e.peak);
@@ -105,15 +104,7 @@ export function MetricChart({ title, entries, unit, multiDay, range, hint }: Met
       </div>
       {hasPoints ? (
         <>
-          <ChartBox
-            entries={entries}
-            colors={colors}
-            unit={unit}
-            multiDay={multiDay}
-            range={range}
-            selected={selected}
-            onSelect={setSelected}
-          />
+          <ChartBox entries={entries} colors={colors} unit={unit} multiDay={multiDay} range={range} />
           {text !== '' && (
             <>
               <button
@@ -169,23 +160,22 @@ interface Touch {
   dragging: boolean;
 }
 
+// The selection lives here, below the legend and the explanation: a moving finger renders only
+// the box, whose painting is memoised, and the selection layer.
 function ChartBox({
   entries,
   colors,
   unit,
   multiDay,
   range,
-  selected,
-  onSelect,
 }: {
   entries: readonly MetricSeries[];
   colors: readonly string[];
   unit: string;
   multiDay: boolean;
   range: string;
-  selected: number | undefined;
-  onSelect: (next: number | undefined) => void;
 }) {
+  const [selected, onSelect] = useState<number | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
   const plot = plotWidth(width);
@@ -198,15 +188,17 @@ function ChartBox({
   const current = liveSelection(selected, n);
   const touch = useRef<Touch | undefined>(undefined);
 
-  // While a bucket is selected, a tap anywhere outside the chart closes it.
+  // While a bucket is selected, a tap anywhere outside the chart closes it; the listener stays
+  // in place while the selection moves.
+  const open = current !== undefined;
   useEffect(() => {
-    if (current === undefined) return;
+    if (!open) return;
     const outside = (e: PointerEvent) => {
       if (!box.current?.contains(e.target as Node)) onSelect(undefined);
     };
     document.addEventListener('pointerdown', outside, true);
     return () => document.removeEventListener('pointerdown', outside, true);
-  }, [current, onSelect]);
+  }, [open]);
 
   const select = (clientX: number, left: number) => {
     const next = selectBucket(n, clientX - left, width);
@@ -486,21 +478,33 @@ function Tooltip({
   const card = useRef<HTMLDivElement>(null);
   const widths = tooltipWidths(width);
   const lines = tooltipLines(rows, index, unit);
+  // The card's own size decides which side of the marker it goes. It is learnt from a resize
+  // observer, which reports after the browser's own layout, so that a moving selection never
+  // forces a layout of its own; the card keeps its size while only its figures change.
+  const size = useRef<{ width: number; height: number } | undefined>(undefined);
+  const where = useRef({ anchor, width });
 
-  // Placed once laid out: its own size decides which side of the marker it goes.
   useLayoutEffect(() => {
+    where.current = { anchor, width };
     const el = card.current;
     if (!el) return;
-    const { left, top } = tooltipPosition({
-      anchor,
-      boxWidth: width,
-      boxHeight: CHART_HEIGHT,
-      width: el.offsetWidth,
-      height: el.offsetHeight,
-    });
-    el.style.left = `${left}px`;
-    el.style.top = `${top}px`;
+    if (typeof ResizeObserver === 'undefined') {
+      size.current = { width: el.offsetWidth, height: el.offsetHeight };
+    }
+    if (size.current) placeTooltip(el, where.current, size.current);
   });
+
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      // Read after layout, so the read costs nothing.
+      size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      placeTooltip(el, where.current, size.current);
+    });
+    observer.observe(el, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <div className={styles.tooltipLayer}>
@@ -521,4 +525,20 @@ function Tooltip({
       </div>
     </div>
   );
+}
+
+/** A transform, not left and top: moving the card needs no layout. */
+function placeTooltip(
+  el: HTMLElement,
+  at: { anchor: number; width: number },
+  size: { width: number; height: number },
+): void {
+  const { left, top } = tooltipPosition({
+    anchor: at.anchor,
+    boxWidth: at.width,
+    boxHeight: CHART_HEIGHT,
+    width: size.width,
+    height: size.height,
+  });
+  el.style.transform = `translate(${left}px, ${top}px)`;
 }

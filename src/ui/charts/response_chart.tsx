@@ -1,8 +1,8 @@
-import { memo, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useStore } from 'jotai';
 import { apiProvider } from '../../core/api_provider';
 import { isJsonObject } from '../../core/models/json';
-import { ResponseTimes, type Monitor } from '../../core/models/monitor';
+import { ResponseTimes, type Monitor, type MonitorLocation } from '../../core/models/monitor';
 import { S } from '../../core/texts';
 import { useElementWidth } from '../element_width';
 import { capturePointer } from './chart_pointer';
@@ -88,12 +88,28 @@ export function ResponseSection({ monitor }: { monitor: Monitor }) {
           topics={['monitor', 'checks']}
           load={() => loadResponseTimes(store, id, range)}
           builder={(times) => (
-            <ResponseChart series={responseSeries(times, locations)} range={range} table={asTable} />
+            <LocationsChart times={times} locations={locations} range={range} table={asTable} />
           )}
         />
       </Panel>
     </div>
   );
+}
+
+/** The answer's series, built once per answer: the table switch and a reload keep them. */
+function LocationsChart({
+  times,
+  locations,
+  range,
+  table,
+}: {
+  times: ResponseTimes;
+  locations: readonly MonitorLocation[];
+  range: string;
+  table: boolean;
+}) {
+  const series = useMemo(() => responseSeries(times, locations), [times, locations]);
+  return <ResponseChart series={series} range={range} table={table} />;
 }
 
 export interface ResponseChartProps {
@@ -138,17 +154,25 @@ export function ResponseChart({ series, range, table }: ResponseChartProps) {
             selected={validSelection(selected, times.length)}
             onSelect={(i) => setSelected((old) => (old === i ? old : i))}
           />
-          <div className={styles.axisEnds}>
-            <span>{axisEndText(times[0]!, range)}</span>
-            <span>{axisEndText(times[times.length - 1]!, range)}</span>
-          </div>
+          <AxisEnds first={times[0]!} last={times[times.length - 1]!} range={range} />
         </>
       )}
     </div>
   );
 }
 
-function Legend({ series }: { series: readonly ResponseSeries[] }) {
+// The legend and the axis ends stay as they are while the selection moves.
+
+const AxisEnds = memo(function AxisEnds({ first, last, range }: { first: Date; last: Date; range: string }) {
+  return (
+    <div className={styles.axisEnds}>
+      <span>{axisEndText(first, range)}</span>
+      <span>{axisEndText(last, range)}</span>
+    </div>
+  );
+});
+
+const Legend = memo(function Legend({ series }: { series: readonly ResponseSeries[] }) {
   return (
     <div className={styles.legend}>
       {series.map((s, i) => (
@@ -159,7 +183,7 @@ function Legend({ series }: { series: readonly ResponseSeries[] }) {
       ))}
     </div>
   );
-}
+});
 
 function Readout({
   series,
@@ -353,7 +377,24 @@ function ResponseTable({
   indexed: readonly IndexedSeries[];
   range: string;
 }) {
-  const columns = { gridTemplateColumns: `1.4fr ${'1fr '.repeat(series.length)}`.trim() };
+  const columns = useMemo(
+    () => ({ gridTemplateColumns: `1.4fr ${'1fr '.repeat(series.length)}`.trim() }),
+    [series.length],
+  );
+  const keyOf = useCallback((i: number) => String(times[i]!.getTime()), [times]);
+  const row = useCallback(
+    (i: number) => (
+      <div className={styles.tableRow} style={columns}>
+        <span className={styles.cell}>{timeLabel(times[i]!, range)}</span>
+        {indexed.map((s, c) => (
+          <span key={c} className={`${styles.cell} ${styles.number}`}>
+            {valueText(s.first[i])}
+          </span>
+        ))}
+      </div>
+    ),
+    [columns, times, indexed, range],
+  );
   return (
     <div className={styles.table} data-key="response_table">
       <div className={`${styles.tableRow} ${styles.tableHead}`} style={columns}>
@@ -364,22 +405,8 @@ function ResponseTable({
           </span>
         ))}
       </div>
-      <VirtualRows
-        count={times.length}
-        keyOf={(i) => String(times[i]!.getTime())}
-        estimate={28}
-        divided={false}
-        row={(i) => (
-          <div className={styles.tableRow} style={columns}>
-            <span className={styles.cell}>{timeLabel(times[i]!, range)}</span>
-            {indexed.map((s, c) => (
-              <span key={c} className={`${styles.cell} ${styles.number}`}>
-                {valueText(s.first[i])}
-              </span>
-            ))}
-          </div>
-        )}
-      />
+      {/* Only the rows near the screen are in the document, however long the series. */}
+      <VirtualRows count={times.length} keyOf={keyOf} estimate={28} divided={false} row={row} />
     </div>
   );
 }

@@ -155,6 +155,62 @@ describe('lines and dots', () => {
     expect(seriesLine(b.points, index, size).lone).toEqual({ x: 150, y: 64 });
   });
 
+  describe('cut to the pixel columns of the chart', () => {
+    // 1,001 minutes over 10 pixels: a hundred points a column, a spike in column 3, a gap in column 6.
+    const long = series(
+      Array.from({ length: 1001 }, (_, i) =>
+        pt(
+          new Date(Date.UTC(2024, 4, 1) + i * 60_000).toISOString(),
+          i === 620 ? undefined : i === 333 ? 95 : 40 + 30 * Math.sin(i / 9),
+        ),
+      ),
+    );
+    const narrow = { width: 10, height: 160, top: 100 };
+    const index = timeIndex(chartTimes([long]));
+    const drawn = (path: string) =>
+      path
+        .split('M')
+        .filter(Boolean)
+        .map((piece) => piece.split('L').map((xy) => xy.split(' ').map(Number) as [number, number]));
+    const all = long.points.map((p, i): [number, number] | undefined =>
+      p.value === undefined ? undefined : [i / 100, 160 - (160 * p.value) / 100],
+    );
+
+    it('keeps of each column its first, lowest, highest and last point, and the gaps', () => {
+      const pieces = drawn(seriesLine(long.points, index, narrow).path);
+      expect(pieces).toHaveLength(2);
+      const kept = pieces.flat();
+      expect(kept.length).toBeLessThanOrEqual(4 * 11 + 4);
+      expect(kept[0]).toEqual([0, 96]);
+      expect(kept[kept.length - 1]![0]).toBe(10);
+      expect(kept[kept.length - 1]![1]).toBeCloseTo(all[1000]![1], 1);
+      const truth = [all.slice(0, 620), all.slice(621)];
+      pieces.forEach((piece, k) => {
+        for (let c = 0; c <= 10; c++) {
+          const ys = truth[k]!.filter((p) => p !== undefined && Math.floor(p[0]) === c).map((p) => p![1]);
+          const shown = piece.filter(([x]) => Math.floor(x) === c).map(([, y]) => y);
+          expect(shown.length === 0).toBe(ys.length === 0);
+          if (ys.length === 0) continue;
+          expect(Math.min(...shown)).toBeCloseTo(Math.min(...ys), 1);
+          expect(Math.max(...shown)).toBeCloseTo(Math.max(...ys), 1);
+        }
+      });
+      // The spike is drawn: 95 of 100 on a 160-high chart.
+      expect(kept.some(([x, y]) => Math.floor(x) === 3 && y === 8)).toBe(true);
+      // Points are drawn in their order.
+      for (const piece of pieces) {
+        for (let k = 1; k < piece.length; k++) expect(piece[k]![0]).toBeGreaterThanOrEqual(piece[k - 1]![0]);
+      }
+    });
+
+    it('draws every point while each has a column of its own', () => {
+      const short = series(long.points.slice(0, 50));
+      const wide = { width: 500, height: 160, top: 100 };
+      const path = seriesLine(short.points, timeIndex(chartTimes([short])), wide).path;
+      expect(path.split(/[ML]/).filter(Boolean)).toHaveLength(50);
+    });
+  });
+
   it('lines a series up against the time list: the first point’s value, and the first valued one for dots', () => {
     const s = series([
       pt('2024-05-01T10:00:00Z', undefined),

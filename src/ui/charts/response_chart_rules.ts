@@ -173,6 +173,11 @@ const r2 = (v: number) => Math.round(v * 100) / 100;
  * A point with a value continues the line from a valued point before it and starts a new piece
  * otherwise; a point without a value breaks the line. A series with exactly one valued point
  * draws only its dot.
+ *
+ * The path is cut to the chart's width: of the points of a piece that fall into one pixel column
+ * it keeps the first, the lowest, the highest and the last, in their order. The column then shows
+ * the same stroke from its lowest to its highest value and joins its neighbours where it did, so a
+ * long series draws a path as long as the chart is wide.
  */
 export function seriesLine(
   points: readonly TimePoint[],
@@ -181,21 +186,72 @@ export function seriesLine(
 ): SeriesLine {
   const n = index.size;
   const parts: string[] = [];
-  let previousValued = false;
+  let pieceOpen = false;
   let valuedCount = 0;
   let firstDot: Dot | undefined;
+  const column = new ColumnPoints();
+  const flush = () => {
+    for (const [x, y] of column.take()) {
+      parts.push(`${pieceOpen ? 'L' : 'M'}${r2(x)} ${r2(y)}`);
+      pieceOpen = true;
+    }
+  };
   for (const p of points) {
     const i = index.get(p.time.getTime());
     if (p.value === undefined || i === undefined) {
-      previousValued = false;
+      flush();
+      pieceOpen = false;
       continue;
     }
-    const x = r2(xOf(i, n, size.width));
-    const y = r2(yOf(p.value, size.top, size.height));
-    parts.push(`${previousValued ? 'L' : 'M'}${x} ${y}`);
-    previousValued = true;
+    const x = xOf(i, n, size.width);
+    const y = yOf(p.value, size.top, size.height);
+    if (!column.fits(x)) flush();
+    column.add(x, y);
     valuedCount += 1;
-    firstDot ??= { x, y };
+    firstDot ??= { x: r2(x), y: r2(y) };
   }
+  flush();
   return { path: parts.join(''), lone: valuedCount === 1 ? firstDot : undefined };
+}
+
+/** The points of one pixel column, kept as first, lowest, highest and last. */
+class ColumnPoints {
+  private column = NaN;
+  private count = 0;
+  // By their order in the column: 0 first, then lowest and highest, and the last.
+  private first: [number, number] = [0, 0];
+  private last: [number, number] = [0, 0];
+  private low: [number, number, number] = [0, 0, 0];
+  private high: [number, number, number] = [0, 0, 0];
+
+  /** Whether `x` lies in the column of the points so far (any column while there are none). */
+  fits(x: number): boolean {
+    return this.count === 0 || Math.floor(x) === this.column;
+  }
+
+  add(x: number, y: number): void {
+    const at = this.count++;
+    if (at === 0) {
+      this.column = Math.floor(x);
+      this.first = [x, y];
+      this.low = [x, y, 0];
+      this.high = [x, y, 0];
+    }
+    // Screen y grows downwards: the lowest value has the largest y.
+    if (y > this.low[1]) this.low = [x, y, at];
+    if (y < this.high[1]) this.high = [x, y, at];
+    this.last = [x, y];
+  }
+
+  /** The kept points in their order, once each; the column is empty afterwards. */
+  take(): [number, number][] {
+    const count = this.count;
+    this.count = 0;
+    if (count === 0) return [];
+    if (count === 1) return [this.first];
+    const middle = [this.low, this.high]
+      .filter(([, , at]) => at !== 0 && at !== count - 1)
+      .sort((a, b) => a[2] - b[2]);
+    return [this.first, ...middle.map(([x, y]): [number, number] => [x, y]), this.last];
+  }
 }
