@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
-import type { ServerInfo } from '../../core/models/server';
+import type { ServerInfo, ServerMetrics } from '../../core/models/server';
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
 import { AppPage, hasPageBefore } from '../../ui/app_bar';
@@ -287,15 +287,29 @@ function OverviewTab({ state }: { state: ServerPageState }) {
         key={`metrics-${range}`}
         load={() => loadMetrics(store.get(apiProvider), id, range)}
         topics={METRIC_TOPICS}
-        builder={(metrics) => (
-          <div className={styles.charts} data-key="server_charts" data-range={range}>
-            {_charts(metrics, { range, server: state._server }).map((card, i) => (
-              <MetricChart key={`${card.title}#${i}`} {...card} />
-            ))}
-          </div>
-        )}
+        builder={(metrics) => <ServerCharts metrics={metrics} range={range} server={state._server} />}
       />
       <p className={styles.muted}>{S.t('servers.chartsHint')}</p>
+    </div>
+  );
+}
+
+/** The range's charts; built again only when their metrics, range or server change. */
+function ServerCharts({
+  metrics,
+  range,
+  server,
+}: {
+  metrics: ServerMetrics;
+  range: string;
+  server: ServerInfo;
+}) {
+  const cards = useMemo(() => _charts(metrics, { range, server }), [metrics, range, server]);
+  return (
+    <div className={styles.charts} data-key="server_charts" data-range={range}>
+      {cards.map((card, i) => (
+        <MetricChart key={`${card.title}#${i}`} {...card} />
+      ))}
     </div>
   );
 }
