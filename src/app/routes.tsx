@@ -123,9 +123,11 @@ export function SplashPage() {
  * A screen whose code loads apart but can be fetched ahead: once fetched it renders at once,
  * where a lazy screen would show its fallback first and hold the screen back.
  */
-function preloadable(load: () => Promise<ComponentType>): ComponentType & { preload: () => Promise<void> } {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
+function preloadable<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload: () => Promise<void> } {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   const fetchCode = () =>
     (pending ??= load().then(
       (component) => (loaded = component),
@@ -136,9 +138,9 @@ function preloadable(load: () => Promise<ComponentType>): ComponentType & { prel
       },
     ));
   const Lazy = lazy(() => fetchCode().then((component) => ({ default: component })));
-  function Screen() {
+  function Screen(props: P) {
     const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }
   return Object.assign(Screen, { preload: () => fetchCode().then(() => undefined) });
 }
@@ -164,8 +166,8 @@ const OpenIncidentsScreen = lazy(() =>
 const MonitorsByStatusScreen = lazy(() =>
   import('../features/home/monitor_lists').then((m) => ({ default: m.MonitorsByStatusScreen })),
 );
-const IncidentScreen = lazy(() =>
-  import('../features/incidents/incident_screen').then((m) => ({ default: m.IncidentScreen })),
+const IncidentScreen = preloadable(() =>
+  import('../features/incidents/incident_screen').then((m) => m.IncidentScreen),
 );
 
 const ScanScreen = lazy(() =>
@@ -182,15 +184,37 @@ const RegisterScreen = lazy(() =>
 );
 
 // Screens of the later subsystems.
-const MonitorScreen = lazy(() =>
-  import('../features/monitors/monitor_screen').then((m) => ({ default: m.MonitorScreen })),
+const MonitorScreen = preloadable(() =>
+  import('../features/monitors/monitor_screen').then((m) => m.MonitorScreen),
 );
 const MonitorByIdScreen = lazy(() =>
   import('../features/monitors/monitor_screen').then((m) => ({ default: m.MonitorByIdScreen })),
 );
-const ServerScreen = lazy(() =>
-  import('../features/servers/server_screen').then((m) => ({ default: m.ServerScreen })),
+const ServerScreen = preloadable(() =>
+  import('../features/servers/server_screen').then((m) => m.ServerScreen),
 );
+
+/** The pages a tap on the home screen opens most: fetched once the home screen is idle. */
+const OPENED_FROM_HOME = [MonitorScreen, ServerScreen, IncidentScreen];
+
+/**
+ * The home screen, and once the phone is idle after it, the code of the pages it opens: a tap
+ * then shows its page at once instead of waiting for the page's code first.
+ */
+function HomePage() {
+  useEffect(() => {
+    const fetchCode = () => {
+      for (const screen of OPENED_FROM_HOME) void screen.preload().catch(() => undefined);
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(fetchCode, { timeout: 3000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(fetchCode, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+  return <HomeScreen />;
+}
 const ServerAddScreen = lazy(() =>
   import('../features/servers/server_add_screen').then((m) => ({ default: m.ServerAddScreen })),
 );
@@ -405,7 +429,7 @@ export function appRoutes({ readSession, fallback = <SplashPage /> }: AppRouteOp
         page('/login', LoginScreen),
         page('/email/verify/:id/:hash', EmailVerifyPage),
         page('/register', RegisterScreen),
-        page('/home', HomeScreen),
+        page('/home', HomePage),
         page('/monitors', MonitorsByStatusPage),
         page('/incidents', OpenIncidentsScreen),
         page('/incident', IncidentPage),
