@@ -4,11 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumLaunchOptions } from '../e2e/chromium';
 import type { Figure } from './figure';
-import { median, percentile, PHONE, throttle } from './phone';
+import { launchBrowser, median, percentile, PHONE, throttle } from './phone';
 
 const PAGE_ROOT = join(import.meta.dirname, 'charts_page');
 const CONFIG = join(import.meta.dirname, '..', 'vite.config.ts');
@@ -150,9 +149,7 @@ export async function run(): Promise<Figure[]> {
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions(['--disable-gpu', '--no-first-run', '--disable-background-networking']),
-  );
+  const browser = await launchBrowser();
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('bench: the preview server reported no address');

@@ -4,11 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, median, PHONE, throttle } from './phone';
+import { APP_DIR, launchBrowser, median, PHONE, throttle } from './phone';
 
 const RUNS = 5;
 
@@ -113,9 +112,7 @@ async function cachedOverview(browser: Browser, standin: RunningStandin, rate: n
 
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: APP_DIR });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions(['--disable-gpu', '--disable-background-networking', '--no-first-run']),
-  );
+  const browser = await launchBrowser();
   try {
     const figures: Figure[] = [];
     const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;

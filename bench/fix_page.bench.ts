@@ -1,11 +1,11 @@
 // The fix page in Chromium against the stand-in: how soon a change the repair staff makes shows on
 // a freshly loaded page. The live event waits one second before the page asks again, and the
 // answer takes D; everything beyond that is the app's own cost.
-import { chromium, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Page } from 'playwright-core';
 import { OWNER, startSignedIn } from '../e2e/service';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { launchBrowser, median, PHONE } from './phone';
 
 const D_MS = 300;
 const LIVE_DEBOUNCE_MS = 1000;
@@ -73,30 +73,11 @@ async function round(page: Page, standin: RunningStandin, n: number): Promise<nu
   return (await shown) - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: 'dist' });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions([
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ]),
-  );
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      baseURL: standin.url,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      reducedMotion: 'reduce',
-    });
+    const context = await browser.newContext({ ...PHONE, baseURL: standin.url });
     const page = await context.newPage();
     await startSignedIn(page, standin.url, OWNER);
     await page.goto(`/fix/${FIX_ID}`);

@@ -1,22 +1,16 @@
 // A change at the service reaching the open overview in Chromium: the stand-in sends a "changed"
 // frame on the account's channel, the app waits its one-second debounce and reloads the overview.
 // The goal: no more than the debounce plus one reload of the overview.
-import { chromium, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Page } from 'playwright-core';
 import { accountChannel } from '../standin/context';
 import { monitorOf } from '../standin/data/monitors';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { launchBrowser, median, PHONE } from './phone';
 
 const ROUNDS = 7;
 const DEBOUNCE_MS = 1000;
 const OWNER_ACCOUNT = 100;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const FRESH = '[data-key="overview"][data-fresh-count="7"]';
 
@@ -104,22 +98,9 @@ async function oneReload(
 
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: 'dist' });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions([
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ]),
-  );
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      baseURL: standin.url,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      reducedMotion: 'reduce',
-    });
+    const context = await browser.newContext({ ...PHONE, baseURL: standin.url });
     const page = await context.newPage();
     await signIn(page);
     await subscribed(standin);

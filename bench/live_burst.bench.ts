@@ -1,13 +1,12 @@
 // Live changes in a burst on the large overview while a finger scrolls it, with the CPU slowed
 // four times: ten "changed" frames a second for ten seconds. Each frame names a monitor whose name
 // did change, so every reload brings new data to show.
-import { chromium, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Page } from 'playwright-core';
 import { accountChannel } from '../standin/context';
 import { monitorOf } from '../standin/data/monitors';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, median, PHONE, throttle, touchScroll } from './phone';
+import { APP_DIR, launchBrowser, median, PHONE, throttle, touchScroll } from './phone';
 
 const RUNS = 3;
 const BURST_MS = 10_000;
@@ -40,9 +39,7 @@ async function subscribed(standin: RunningStandin): Promise<void> {
 
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, seed: 'large', app: APP_DIR });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions(['--disable-gpu', '--disable-background-networking', '--no-first-run']),
-  );
+  const browser = await launchBrowser();
   const missed: number[] = [];
   const longTasks: number[] = [];
   try {

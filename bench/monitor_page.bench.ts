@@ -1,12 +1,11 @@
 // The monitor page in Chromium against the stand-in, at desktop speed and with the CPU slowed four
 // times: with every reply delayed by D, the page's four requests go out together, so its body
 // shows about one D after the tap on the monitor's row.
-import { chromium, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Page } from 'playwright-core';
 import { OWNER, startSignedIn } from '../e2e/service';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, median, PHONE, throttle } from './phone';
+import { APP_DIR, launchBrowser, median, PHONE, throttle } from './phone';
 
 const D_MS = 500;
 const ROUNDS = 5;
@@ -47,13 +46,7 @@ async function round(page: Page, standin: RunningStandin): Promise<number> {
 
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: APP_DIR });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions([
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ]),
-  );
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: standin.url });
     const page = await context.newPage();

@@ -8,11 +8,10 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Browser, type Page } from 'playwright-core';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, median, PHONE, throttle } from './phone';
+import { APP_DIR, launchBrowser, median, PHONE, throttle } from './phone';
 
 const D_MS = 500;
 const SLOW_MS = 2000;
@@ -272,13 +271,7 @@ const figure = (name: string, runs: number[], unit: string, target: string): Fig
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: APP_DIR });
   const front = await startFront(new URL(standin.url));
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions([
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ]),
-  );
+  const browser = await launchBrowser();
   try {
     const multiplexed = await measure(browser, standin, front.url, 1);
     await control(standin, '/reset', {});

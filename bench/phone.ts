@@ -1,7 +1,8 @@
 // What the benches share to stand in for a phone: its screen, a CPU slowed through the DevTools
 // protocol, and a calibration that shows how busy the machine was while they ran.
 import { loadavg, cpus } from 'node:os';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -10,6 +11,18 @@ export const PHONE = {
   hasTouch: true,
   reducedMotion: 'reduce' as const,
 };
+
+/** The benches' Chromium: no GPU, and nothing of its own on the network while it measures. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(
+    await chromiumLaunchOptions([
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ]),
+  );
+}
 
 /** Slows the page's main thread `rate` times (1 = as the machine runs). */
 export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {

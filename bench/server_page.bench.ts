@@ -2,12 +2,11 @@
 // times: with every reply delayed by D, how soon the page shows its header after a server is
 // tapped. Its two requests go out together, so the wait is one D and the app's own cost; one after
 // the other would be two.
-import { chromium, type Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import { type Page } from 'playwright-core';
 import { OWNER, startSignedIn } from '../e2e/service';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, median, PHONE, throttle } from './phone';
+import { APP_DIR, launchBrowser, median, PHONE, throttle } from './phone';
 
 const D_MS = 500;
 const ROUNDS = 5;
@@ -58,13 +57,7 @@ async function round(page: Page, standin: RunningStandin): Promise<number> {
 
 export async function run(): Promise<Figure[]> {
   const standin = await startStandin({ port: 0, app: APP_DIR });
-  const browser = await chromium.launch(
-    await chromiumLaunchOptions([
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ]),
-  );
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: standin.url });
     const page = await context.newPage();
