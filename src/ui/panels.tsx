@@ -90,7 +90,18 @@ export interface PanelRowProps {
   dataKey?: string;
 }
 
-/** One row inside a panel; a row with a tap action also offers long-press copy. */
+/** Line clamps of one and two lines are classes; any other count is set on the element. */
+function clamp(lines: number): { className: string; style?: CSSProperties } {
+  if (lines === 1) return { className: styles.clamp1 ?? '' };
+  if (lines === 2) return { className: styles.clamp2 ?? '' };
+  return { className: '', style: { WebkitLineClamp: lines } };
+}
+
+/**
+ * One row inside a panel; a row with a tap action also offers long-press copy. Long lists draw many
+ * of these while scrolling, so a row is kept to few elements and components: the status dot is one
+ * element, the title needs a line of its own only beside a beta tag.
+ */
 export function PanelRow({
   dot,
   title,
@@ -104,23 +115,35 @@ export function PanelRow({
   copyText,
   dataKey,
 }: PanelRowProps) {
+  const titleClamp = clamp(titleLines);
+  const titleText = (
+    <span className={`${styles.rowTitle} ${titleClamp.className}`} style={titleClamp.style}>
+      {title}
+    </span>
+  );
+  const subtitleClamp = clamp(subtitleLines);
   const content = (
     <>
       <div className={styles.rowLine}>
         {dot && (
-          <span className={styles.rowDot}>
-            <StatusDot status={dot} />
-          </span>
+          <span
+            className={styles.rowDot}
+            style={{ background: statusCssColor(dot) }}
+            data-status={dot}
+            aria-hidden="true"
+          />
         )}
         <div className={styles.rowText}>
-          <div className={styles.rowTitleLine}>
-            <span className={styles.rowTitle} style={{ WebkitLineClamp: titleLines }}>
-              {title}
-            </span>
-            {beta && <span className={styles.rowBeta}>{beta}</span>}
-          </div>
+          {beta ? (
+            <div className={styles.rowTitleLine}>
+              {titleText}
+              <span className={styles.rowBeta}>{beta}</span>
+            </div>
+          ) : (
+            titleText
+          )}
           {subtitle && (
-            <div className={styles.rowSubtitle} style={{ WebkitLineClamp: subtitleLines }}>
+            <div className={`${styles.rowSubtitle} ${subtitleClamp.className}`} style={subtitleClamp.style}>
               {subtitle}
             </div>
           )}

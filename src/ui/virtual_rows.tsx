@@ -1,10 +1,37 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  observeWindowOffset,
+  observeWindowRect,
+  Virtualizer,
+  windowScroll,
+  type Range,
+  type VirtualItem,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { PanelRows } from './panels';
 import styles from './virtual_rows.module.css';
 
 /** Up to this many rows are simply rendered; longer lists render only what is near the screen. */
 export const VIRTUAL_FROM = 40;
+
+/**
+ * Rows drawn beyond each edge of the screen. New rows are rendered in the frame after the scroll
+ * that needs them, so these must cover what a finger moves the page meanwhile; every drawn row is
+ * laid out and painted in each frame in which the drawn rows change, so more of them cost too.
+ */
+export const OVERSCAN = 3;
+
+/** Rows that have left the overscan may stay drawn by this many at most, see `stickyRange`. */
+const LINGER = 2;
 
 export interface VirtualRowsProps {
   count: number;
@@ -15,6 +42,73 @@ export interface VirtualRowsProps {
   estimate: number;
   /** A divider line between each two rows, as in `PanelRows`. */
   divided?: boolean;
+}
+
+/**
+ * The rows to draw for the rows on screen (`range`), given the rows drawn now (`drawn`). While no
+ * row must be added the drawn rows stay as they are, up to `LINGER` rows more than needed: a row
+ * that leaves at one edge is then taken away in the frame in which the next one comes in at the
+ * other, so scrolling changes the document half as often. The very array `drawn` is returned when
+ * it stays, which tells the list that nothing changed.
+ */
+export function stickyRange(drawn: readonly number[], range: Range): readonly number[] {
+  const start = Math.max(range.startIndex - range.overscan, 0);
+  const end = Math.min(range.endIndex + range.overscan, range.count - 1);
+  if (end < start) return [];
+  const first = drawn[0];
+  const last = drawn[drawn.length - 1];
+  if (
+    first !== undefined &&
+    last !== undefined &&
+    first <= start &&
+    end <= last &&
+    last < range.count &&
+    last - first - (end - start) <= LINGER
+  ) {
+    return drawn;
+  }
+  return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+}
+
+type WindowOptions = Pick<
+  VirtualizerOptions<Window, HTMLDivElement>,
+  'count' | 'estimateSize' | 'overscan' | 'rangeExtractor' | 'scrollMargin' | 'getItemKey'
+>;
+
+/**
+ * The virtualizer of a list in the page's own scrolling, as the library's `useWindowVirtualizer`
+ * but rendering only when the drawn rows or the list's height change. The library's hook renders on
+ * every change of the rows on screen and of the scrolling state, most of which draw nothing new.
+ */
+function useWindowRows(options: WindowOptions): Virtualizer<Window, HTMLDivElement> {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef<{ items: VirtualItem[]; total: number } | undefined>(undefined);
+  const resolved: VirtualizerOptions<Window, HTMLDivElement> = {
+    getScrollElement: () => window,
+    observeElementRect: observeWindowRect,
+    observeElementOffset: observeWindowOffset,
+    scrollToFn: windowScroll,
+    initialOffset: () => window.scrollY,
+    // The browser's own end of scrolling, instead of a timer restarted on every scroll event.
+    useScrollendEvent: true,
+    ...options,
+    onChange: (instance) => {
+      const last = shown.current;
+      if (last && last.items === instance.getVirtualItems() && last.total === instance.getTotalSize()) return;
+      // Not flushed inside the scroll event, as the library does: rows drawn there make that frame
+      // late, and the frames after it while the compositor catches up. Rendered in a task of its
+      // own, the rows come in the frame after, well inside the overscan.
+      rerender();
+    },
+  };
+  const [instance] = useState(() => new Virtualizer(resolved));
+  instance.setOptions(resolved);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => {
+    shown.current = { items: instance.getVirtualItems(), total: instance.getTotalSize() };
+    instance._willUpdate();
+  });
+  return instance;
 }
 
 /** The distance of an element from the top of the document. */
@@ -36,9 +130,33 @@ export function VirtualRows(props: VirtualRowsProps) {
   return <WindowRows {...props} />;
 }
 
+/** One drawn row; the virtualizer measures it by its index. */
+const VirtualRow = memo(function VirtualRow({
+  index,
+  row,
+  divided,
+  measure,
+}: {
+  index: number;
+  row: VirtualRowsProps['row'];
+  divided: boolean;
+  measure: (el: HTMLDivElement | null) => void;
+}) {
+  return (
+    <div data-index={index} ref={measure} className={divided && index > 0 ? styles.divided : undefined}>
+      {row(index)}
+    </div>
+  );
+});
+
 function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRowsProps) {
   const box = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  const drawnRange = useRef<readonly number[]>([]);
+  const rangeExtractor = useCallback((range: Range) => {
+    drawnRange.current = stickyRange(drawnRange.current, range);
+    return drawnRange.current as number[];
+  }, []);
 
   // What lies above the list (notices, tiles, the stale line) moves it; follow it whenever the
   // owner renders anew, but not on the list's own renders while scrolling, which would force a
@@ -50,15 +168,30 @@ function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRows
     setMargin((old) => (Math.abs(old - top) < 0.5 ? old : top));
   }, [row, count]);
 
-  const virtualizer = useWindowVirtualizer({
+  const virtualizer = useWindowRows({
     count,
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan: OVERSCAN,
+    rangeExtractor,
     scrollMargin: margin,
     getItemKey: keyOf,
   });
   const items = virtualizer.getVirtualItems();
+  const measure = virtualizer.measureElement;
+  // Rows that stay drawn render nothing anew when others come and go at the edges.
+  const rows = useMemo(
+    () =>
+      items.map((item) => (
+        <VirtualRow key={item.key} index={item.index} row={row} divided={divided} measure={measure} />
+      )),
+    [items, measure, row, divided],
+  );
   const first = items[0];
+  // The rows stay in the flow below a spacer as tall as the rows above them: a row keeps its place
+  // in the document when others come and go, so only the rows that change are painted again.
+  const above = first ? first.start - virtualizer.options.scrollMargin : 0;
+  // The box keeps the list's height for the page; what changes inside it, the spacer included,
+  // is laid out without the rest of the page.
   return (
     <div
       ref={box}
@@ -67,17 +200,7 @@ function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRows
       data-key="virtual_rows"
       data-count={count}
     >
-      <div
-        className={styles.window}
-        style={{ transform: `translateY(${first ? first.start - virtualizer.options.scrollMargin : 0}px)` }}
-      >
-        {items.map((item) => (
-          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-            {divided && item.index > 0 && <div className={styles.divider} role="separator" />}
-            {row(item.index)}
-          </div>
-        ))}
-      </div>
+      <div style={{ paddingTop: above }}>{rows}</div>
     </div>
   );
 }

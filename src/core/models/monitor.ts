@@ -3,10 +3,9 @@ import { S } from '../texts';
 import {
   flag,
   isJsonObject,
-  listOf,
+  list,
   looseMomentValue,
   moment,
-  objectOrAbsent,
   objectOrEmpty,
   objectsOrFail,
   objectsSkipping,
@@ -32,6 +31,32 @@ export interface TimePoint {
 /** Intervals of zero or less count as absent, so the reader's default applies. */
 function positiveSeconds(seconds: number | undefined): number | undefined {
   return seconds !== undefined && seconds > 0 ? seconds : undefined;
+}
+
+/**
+ * A member that is a JSON object, read in place; anything else gives none. Readers that keep no
+ * part of the object need no copy of it, and a long list of monitors is read without one per
+ * monitor and per block.
+ */
+function objectMember(json: JsonMap, key: string): JsonMap | undefined {
+  const value = json[key];
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** A value read in place when it is a JSON object, else as an empty one. */
+function objectView(json: unknown): JsonMap {
+  return isJsonObject(json) ? json : {};
+}
+
+/** The sparkline's numbers; `listOf` would name every entry for an error that rarely comes. */
+function sparklineOf(json: JsonMap): (number | undefined)[] {
+  const entries = list(json, 'sparkline');
+  const values: (number | undefined)[] = new Array<number | undefined>(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    values[i] = typeof entry === 'number' ? entry : realEntry(entry, `sparkline[${i}]`);
+  }
+  return values;
 }
 
 /** The display name of a monitor type: the translated name, else the server's, else the bare key. */
@@ -63,11 +88,11 @@ export class MonitorStats {
   ) {}
 
   static fromJson(json: unknown): MonitorStats {
-    const j = asMap(json);
+    const j = objectView(json);
     return new MonitorStats(
       mapOf(j, 'uptime', realEntry),
       wholeNumber(j, 'last_response_ms'),
-      listOf(j, 'sparkline', realEntry),
+      sparklineOf(j),
       wholeNumber(j, 'incidents_30d', 0),
     );
   }
@@ -87,7 +112,7 @@ export class MonitorLocation {
   ) {}
 
   static fromJson(json: unknown): MonitorLocation {
-    const j = asMap(json);
+    const j = objectView(json);
     const code = text(j, 'code', '');
     return new MonitorLocation(
       code,
@@ -306,12 +331,12 @@ export class Monitor {
   }
 
   static fromJson(json: unknown): Monitor {
-    const j = asMap(json);
-    const provisioning = objectOrEmpty(j, 'provisioning');
-    const heartbeat = objectOrAbsent(j, 'heartbeat');
-    const mailFlow = objectOrAbsent(j, 'mail_flow');
-    const mailDns = objectOrAbsent(j, 'mail_dns');
-    const stats = objectOrAbsent(j, 'stats');
+    const j = objectView(json);
+    const provisioning = objectMember(j, 'provisioning') ?? {};
+    const heartbeat = objectMember(j, 'heartbeat');
+    const mailFlow = objectMember(j, 'mail_flow');
+    const mailDns = objectMember(j, 'mail_dns');
+    const stats = objectMember(j, 'stats');
     return new Monitor({
       id: requiredText(j, 'id'),
       name: text(j, 'name', ''),

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
-import type { Monitor } from '../../core/models/monitor';
+import type { Monitor, MonitorStats } from '../../core/models/monitor';
 import type { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
 import { useHomePages } from './home_pages';
@@ -29,44 +29,40 @@ const SPARK_WIDTH = 96;
 const SPARK_HEIGHT = 28;
 
 /**
- * The row's sparkline as a single element: the line is a mask over the theme's colour, the base
- * line the element's border. Rows are many, and an SVG tree per row costs layout and memory.
+ * The row's sparkline: one path in a small inline SVG, the base line the element's background.
+ * Drawn as a CSS image (a mask or a background), each distinct line would be an SVG document of
+ * its own, loaded and laid out for every row that scrolls in.
  */
-function RowSparkline({ values }: { values: readonly (number | null | undefined)[] }) {
+function rowSparkline(values: readonly (number | null | undefined)[]) {
   const path = sparklinePath(values, SPARK_WIDTH, SPARK_HEIGHT);
-  const mask = path
-    ? `url("data:image/svg+xml,${encodeURIComponent(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${SPARK_WIDTH}" height="${SPARK_HEIGHT}"><path d="${path}" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
-      )}"), linear-gradient(#000, #000)`
-    : undefined;
   return (
-    <span
+    <svg
       className={styles.sparkline}
+      width={SPARK_WIDTH}
+      height={SPARK_HEIGHT}
+      viewBox={`0 0 ${SPARK_WIDTH} ${SPARK_HEIGHT}`}
       data-key="sparkline"
-      data-line={mask ? 'true' : undefined}
-      style={mask ? { maskImage: mask } : undefined}
+      data-line={path ? 'true' : undefined}
       aria-hidden="true"
-    />
+      focusable="false"
+    >
+      {path && <path className={styles.sparkLine} d={path} />}
+    </svg>
   );
 }
 
-function FigureLine({ monitor }: { monitor: Monitor }) {
-  const stats = monitor.stats!;
+/** The 24-hour uptime in the colour of its tone, the last response time and the sparkline. */
+function figureLine(stats: MonitorStats) {
   const uptime = stats.uptime['24h'];
   const tone = uptimeStatus(uptime);
   return (
     <div className={styles.figures} data-key="monitor_figures">
       <span className={styles.figureLabel}>24H </span>
-      <span
-        className={styles.uptime}
-        style={tone ? { color: statusCssColor(tone) } : undefined}
-        data-key="uptime_24h"
-        data-tone={tone ?? ''}
-      >
+      <span className={styles.uptime} data-key="uptime_24h" data-tone={tone ?? ''}>
         {percentText(uptime)}
       </span>
       <span className={styles.responseTime}>{msText(stats.lastResponseMs)}</span>
-      <RowSparkline values={stats.sparkline} />
+      {rowSparkline(stats.sparkline)}
     </div>
   );
 }
@@ -96,7 +92,7 @@ export const MonitorRow = memo(function MonitorRow({ monitor }: { monitor: Monit
       below={
         stats ? (
           <>
-            <FigureLine monitor={monitor} />
+            {figureLine(stats)}
             {incidents >= 1 && (
               <button
                 type="button"

@@ -1,0 +1,135 @@
+// Reading a reply of 5,000 monitors into models, at the machine's own speed (1×): the monitors
+// section's list reading and the overview's, and how the time grows with the list. The browser
+// parses the reply's text itself (`response.json()`); that is printed beside, for the record.
+import { register } from 'node:module';
+import { Monitor } from '../src/core/models/monitor';
+import { startStandin } from '../standin/server';
+import type { Figure } from './figure';
+import { median } from './phone';
+
+const OWNER = 'owner@demo.test';
+const PASSWORD = process.env.STANDIN_DEMO_PASSWORD ?? 'demo1234';
+const RUNS = 7;
+
+type Json = Record<string, unknown>;
+
+async function seedMonitors(count: number): Promise<Json[]> {
+  const standin = await startStandin({ port: 0, seed: 'large' });
+  try {
+    const login = await fetch(`${standin.url}/api/v1/auth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ email: OWNER, password: PASSWORD, device_name: 'bench' }),
+    });
+    const auth = (await login.json()) as { data?: { token?: string }; token?: string };
+    const token = auth.data?.token ?? auth.token;
+    if (!token) throw new Error('bench: sign-in refused');
+    const monitors: Json[] = [];
+    for (let page = 1; monitors.length < count; page++) {
+      const r = await fetch(`${standin.url}/api/v1/monitors?per_page=500&with_stats=1&page=${page}`, {
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      });
+      const body = (await r.json()) as { data: Json[]; meta: { last_page: number } };
+      monitors.push(...body.data);
+      if (page >= body.meta.last_page) break;
+    }
+    return monitors.slice(0, count);
+  } finally {
+    await standin.close();
+  }
+}
+
+/** The parsed reply to models, as the monitors section reads it. */
+function readSection(reply: Json): number {
+  const data = reply.data;
+  const list = Array.isArray(data) ? data.map((j) => Monitor.fromJson(j)) : [];
+  return list.length;
+}
+
+// The overview's reader sits in a module that also brings in the screens' style sheets, which
+// only the app's build can load; here they load as empty modules.
+register(
+  `data:text/javascript,${encodeURIComponent(
+    `export async function load(url, context, next) {
+      if (url.endsWith('.css')) return { format: 'module', source: 'export default {};', shortCircuit: true };
+      return next(url, context);
+    }`,
+  )}`,
+);
+const { OVERVIEW_PARTS } = await import('../src/features/home/overview_loader');
+const monitorsPart = OVERVIEW_PARTS.find((p) => p.name === 'monitors')!;
+
+/** The parsed reply to models, as the overview reads its monitors part (nothing read before). */
+function readOverview(reply: Json): number {
+  const read = monitorsPart.read(monitorsPart.keep(reply), { kept: undefined, entries: new WeakMap() });
+  return (read.model as unknown[]).length;
+}
+
+/** Milliseconds per reading of a fresh copy of the reply, after warm-up readings. */
+function time(read: (reply: Json) => number, text: string, expected: number): number[] {
+  for (let i = 0; i < 3; i++) {
+    if (read(JSON.parse(text) as Json) !== expected) throw new Error('bench: not every monitor was read');
+  }
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const reply = JSON.parse(text) as Json;
+    const start = performance.now();
+    read(reply);
+    runs.push(performance.now() - start);
+  }
+  return runs;
+}
+
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+export async function run(): Promise<Figure[]> {
+  const all = await seedMonitors(5000);
+  const small = all.slice(0, all.length / 10);
+  const text = (list: Json[]) => JSON.stringify({ data: list, meta: { current_page: 1, last_page: 1 } });
+  const large = text(all);
+  const tenth = text(small);
+  const section = time(readSection, large, all.length);
+  const sectionSmall = time(readSection, tenth, small.length);
+  const overview = time(readOverview, large, all.length);
+  const overviewSmall = time(readOverview, tenth, small.length);
+  const parsing = Array.from({ length: RUNS }, () => {
+    const start = performance.now();
+    JSON.parse(large);
+    return performance.now() - start;
+  });
+  return [
+    {
+      name: `reading a reply of ${all.length} monitors into models (Monitor.fromJson), monitors section, 1×`,
+      value: round(median(section)),
+      unit: 'ms',
+      target: '≤ 100',
+      runs: section.map(round),
+    },
+    {
+      name: `reading a reply of ${all.length} monitors into models, the overview's monitors part, 1×`,
+      value: round(median(overview)),
+      unit: 'ms',
+      target: '≤ 100',
+      runs: overview.map(round),
+    },
+    {
+      name: `parsing the text of that reply (${Math.round(large.length / 1024)} KB, the browser's JSON.parse), 1×`,
+      value: round(median(parsing)),
+      unit: 'ms',
+      target: 'for the record',
+      runs: parsing.map(round),
+    },
+    {
+      name: `reading ${all.length} monitors / ${small.length} monitors, monitors section (linear: 10)`,
+      value: median(section) / median(sectionSmall),
+      unit: '×',
+      target: '≤ 13',
+    },
+    {
+      name: `reading ${all.length} monitors / ${small.length} monitors, overview (linear: 10)`,
+      value: median(overview) / median(overviewSmall),
+      unit: '×',
+      target: '≤ 13',
+    },
+  ];
+}

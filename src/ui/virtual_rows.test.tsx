@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { stickyRange } from './virtual_rows';
+
+const range = (startIndex: number, endIndex: number, count = 200, overscan = 3) => ({
+  startIndex,
+  endIndex,
+  overscan,
+  count,
+});
+const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('stickyRange', () => {
+  it('draws the rows on screen and the overscan on both sides, within the list', () => {
+    expect(stickyRange([], range(10, 17))).toEqual(span(7, 20));
+    expect(stickyRange([], range(0, 7))).toEqual(span(0, 10));
+    expect(stickyRange([], range(195, 199))).toEqual(span(192, 199));
+    expect(stickyRange([], range(0, -1, 0))).toEqual([]);
+  });
+
+  it('keeps the very rows drawn while none must come in, up to two rows more than needed', () => {
+    const drawn = span(7, 20);
+    // The top row left the screen: nothing new is needed, the drawn rows stay as they are.
+    expect(stickyRange(drawn, range(11, 17))).toBe(drawn);
+    expect(stickyRange(drawn, range(12, 17))).toBe(drawn);
+    // A third row more than needed, or one that must come in: drawn anew, both edges at once.
+    expect(stickyRange(drawn, range(13, 17))).toEqual(span(10, 20));
+    expect(stickyRange(drawn, range(11, 18))).toEqual(span(8, 21));
+  });
+
+  it('draws anew when the list got shorter than the rows drawn', () => {
+    const drawn = span(190, 199);
+    expect(stickyRange(drawn, range(190, 196, 197))).toEqual(span(187, 196));
+  });
+});
