@@ -5,7 +5,7 @@ import { type Page } from 'playwright-core';
 import { OWNER, startSignedIn } from '../e2e/service';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, launchBrowser, median, PHONE, throttle } from './phone';
+import { APP_DIR, delayRatiosAtSpeeds, launchBrowser, PHONE } from './phone';
 
 const D_MS = 500;
 const ROUNDS = 5;
@@ -51,22 +51,14 @@ export async function run(): Promise<Figure[]> {
     const context = await browser.newContext({ ...PHONE, baseURL: standin.url });
     const page = await context.newPage();
     await startSignedIn(page, standin.url, OWNER);
-    const figures: Figure[] = [];
-    for (const rate of [1, 4]) {
-      await throttle(context, page, rate);
-      // A first round loads the page's code and warms it up; the measured rounds follow.
-      await round(page, standin);
-      const ratios: number[] = [];
-      for (let n = 0; n < ROUNDS; n++)
-        ratios.push(Math.round(((await round(page, standin)) / D_MS) * 100) / 100);
-      figures.push({
-        name: `monitor page: tap on a monitor to its body, every reply delayed by D = ${D_MS} ms, ${rate}×, / D`,
-        value: median(ratios),
-        unit: '×',
-        target: '≤ 1.3',
-        runs: ratios,
-      });
-    }
+    const figures = await delayRatiosAtSpeeds(context, page, {
+      round: () => round(page, standin),
+      delayMs: D_MS,
+      rounds: ROUNDS,
+      name: (rate) =>
+        `monitor page: tap on a monitor to its body, every reply delayed by D = ${D_MS} ms, ${rate}×, / D`,
+      target: '≤ 1.3',
+    });
     await context.close();
     return figures;
   } finally {

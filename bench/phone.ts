@@ -3,6 +3,7 @@
 import { loadavg, cpus } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import type { Figure } from './figure';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -151,4 +152,38 @@ export async function touchScroll(
     mainPerFrame: ((after - before) * 1000) / Math.max(1, gaps.length),
     frames: gaps.length,
   };
+}
+
+/**
+ * A tap-to-shown figure at 1× and 4×: per speed one warm-up round (it loads the page's code), then
+ * `rounds` measured ones, each as a multiple of the reply delay `delayMs`.
+ */
+export async function delayRatiosAtSpeeds(
+  context: BrowserContext,
+  page: Page,
+  options: {
+    round: () => Promise<number>;
+    delayMs: number;
+    rounds: number;
+    name: (rate: number) => string;
+    target: string;
+  },
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const rate of [1, 4]) {
+    await throttle(context, page, rate);
+    await options.round();
+    const ratios: number[] = [];
+    for (let n = 0; n < options.rounds; n++) {
+      ratios.push(Math.round(((await options.round()) / options.delayMs) * 100) / 100);
+    }
+    figures.push({
+      name: options.name(rate),
+      value: median(ratios),
+      unit: '×',
+      target: options.target,
+      runs: ratios,
+    });
+  }
+  return figures;
 }

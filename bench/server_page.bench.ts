@@ -6,7 +6,7 @@ import { type Page } from 'playwright-core';
 import { OWNER, startSignedIn } from '../e2e/service';
 import { startStandin, type RunningStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, launchBrowser, median, PHONE, throttle } from './phone';
+import { APP_DIR, delayRatiosAtSpeeds, launchBrowser, PHONE } from './phone';
 
 const D_MS = 500;
 const ROUNDS = 5;
@@ -63,22 +63,14 @@ export async function run(): Promise<Figure[]> {
     const page = await context.newPage();
     await startSignedIn(page, standin.url, OWNER);
     await page.goto('/home');
-    const figures: Figure[] = [];
-    for (const rate of [1, 4]) {
-      await throttle(context, page, rate);
-      // A first opening loads the page's code, which is no reply of the service and not measured.
-      await round(page, standin);
-      const ratios: number[] = [];
-      for (let n = 0; n < ROUNDS; n++)
-        ratios.push(Math.round(((await round(page, standin)) / D_MS) * 100) / 100);
-      figures.push({
-        name: `server page: tap on a server to its header with every reply delayed by D = ${D_MS} ms, ${rate}×, / D`,
-        value: median(ratios),
-        unit: '×',
-        target: '≤ 1.3',
-        runs: ratios,
-      });
-    }
+    const figures = await delayRatiosAtSpeeds(context, page, {
+      round: () => round(page, standin),
+      delayMs: D_MS,
+      rounds: ROUNDS,
+      name: (rate) =>
+        `server page: tap on a server to its header with every reply delayed by D = ${D_MS} ms, ${rate}×, / D`,
+      target: '≤ 1.3',
+    });
     await context.close();
     return figures;
   } finally {
