@@ -31,7 +31,6 @@ import type { Session } from '../core/session';
 import { redirectFor } from './redirect';
 import { S } from '../core/texts';
 import { BusyMark, busyBlocksBack } from '../ui/busy';
-import { EmailVerifyScreen } from '../features/sign_in/email_verify_screen';
 import { ownBackPending } from '../ui/back_stack';
 import { useScreenContext, type PageState, type ScreenContext } from '../ui/navigation';
 import styles from './routes.module.css';
@@ -178,6 +177,9 @@ const CodeScreen = lazy(() =>
 );
 const PairScreen = lazy(() =>
   import('../features/sign_in/pairing_screens').then((m) => ({ default: m.PairScreen })),
+);
+const EmailVerifyScreen = lazy(() =>
+  import('../features/sign_in/email_verify_screen').then((m) => ({ default: m.EmailVerifyScreen })),
 );
 const RegisterScreen = lazy(() =>
   import('../features/sign_in/register_screen').then((m) => ({ default: m.RegisterScreen })),

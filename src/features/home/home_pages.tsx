@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { Monitor } from '../../core/models/monitor';
 import { whenLayersSettled } from '../../ui/back_stack';
 import { usePushPage } from '../../ui/page_stack';
-import { FixOrderScreen, type FixOrderArgs } from '../repair/fix_order_screen';
+import type { FixOrderArgs } from '../repair/fix_order_screen';
 import { TicketNewScreen, type TicketNewArgs } from '../tickets/ticket_new_screen';
 import { TicketScreen } from '../tickets/ticket_screen';
 
@@ -28,6 +28,9 @@ const MonitorFormScreen = lazy(() =>
 );
 const AccessesScreen = lazy(() =>
   import('../accesses/accesses_screen').then((m) => ({ default: m.AccessesScreen })),
+);
+const FixOrderScreen = lazy(() =>
+  import('../repair/fix_order_screen').then((m) => ({ default: m.FixOrderScreen })),
 );
 const AccessSetupScreen = lazy(() =>
   import('../accesses/access_setup_screen').then((m) => ({ default: m.AccessSetupScreen })),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { isJsonObject } from '../../core/models/json';
@@ -19,7 +19,6 @@ import { usePushPage } from '../../ui/page_stack';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
-import { FixOrderScreen } from '../repair/fix_order_screen';
 import {
   aboutName,
   bubbleName,
@@ -31,6 +30,11 @@ import {
   ticketStatusText,
 } from './ticket_rules';
 import styles from './ticket_screen.module.css';
+
+// The order form's code comes with its first opening, not with the ticket list.
+const FixOrderScreen = lazy(() =>
+  import('../repair/fix_order_screen').then((m) => ({ default: m.FixOrderScreen })),
+);
 
 const TOPICS = ['ticket'];
 
