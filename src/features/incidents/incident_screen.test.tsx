@@ -167,7 +167,12 @@ describe('IncidentScreen', () => {
     expect(incidentPage.contains(pushed)).toBe(false);
     expect(incidentPage.closest('[aria-hidden="true"]')).not.toBeNull();
 
-    const order = pushed.querySelector<HTMLElement>('[data-key="fix_order"]')!;
+    // The order form's code comes with its first opening.
+    const order = await waitFor(() => {
+      const form = pushed.querySelector<HTMLElement>('[data-key="fix_order"]');
+      expect(form).not.toBeNull();
+      return form!;
+    });
     expect(order.dataset).toMatchObject({ incident: '41', server: 's3', name: 'Shop' });
   });
 
