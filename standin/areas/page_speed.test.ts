@@ -1,27 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { describe, expect, it, vi } from 'vitest';
+import { callAs, standinForTests } from '../test_kit';
 import { users } from '../users';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
+const { sent } = standin;
 
 const OWNER = 1;
 const MEMBER = 2;
@@ -30,7 +13,7 @@ const path = (id: string) => `/api/v1/monitors/${id}/pagespeed`;
 
 function call(userId: number | undefined, method: string, to: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, to, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, to, body);
 }
 
 describe('GET pagespeed', () => {
@@ -69,7 +52,7 @@ describe('GET pagespeed', () => {
   });
 
   it('locks the feature on a plan without it, and refuses its writes as a plan limit', async () => {
-    const staff = users(s.world).find((u) => u.id === STAFF)!;
+    const staff = users(standin.s.world).find((u) => u.id === STAFF)!;
     staff.viewingCustomer = 203;
     const { body } = await call(STAFF, 'GET', path('2031'));
     expect(body.data).toEqual({ available: false, reason: 'plan', upgrade: 'Pro' });
@@ -129,7 +112,7 @@ describe('POST pagespeed/run', () => {
   });
 
   it('refuses a run without quota as a 422 on pagespeed', async () => {
-    const staff = users(s.world).find((u) => u.id === STAFF)!;
+    const staff = users(standin.s.world).find((u) => u.id === STAFF)!;
     staff.viewingCustomer = 201;
     const state = (await call(STAFF, 'GET', path('2011'))).body.data;
     expect(state.quota).toEqual({ remaining: 0, max: 30 });

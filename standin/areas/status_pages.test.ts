@@ -1,32 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { domainFactsOf } from '../../src/features/status_pages/status_page_address_rules';
 import {
   StatusPageContext,
   pagesFromAnswer,
   publicUrl,
 } from '../../src/features/status_pages/status_page_rules';
-import { startStandin, type RunningStandin } from '../server';
-import { callAs } from '../test_kit';
+import { callAs, standinForTests } from '../test_kit';
 
-let s: RunningStandin;
-let sent: { channel: string; data: unknown }[];
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, seed: 'demo' });
-  const broadcast = s.live.broadcast.bind(s.live);
-  s.live.broadcast = (channel, event, data) => {
-    sent.push({ channel, data });
-    return broadcast(channel, event, data);
-  };
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.world.reset('demo');
-  sent = [];
-});
+const standin = standinForTests();
+const { sent } = standin;
 
 const OWNER = 1;
 const MEMBER = 2;
@@ -36,7 +19,7 @@ const PAGES = '/api/v1/status-pages';
 
 function call(userId: number, method: string, path: string, body?: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here
-  return callAs<Record<string, any>>(s, userId, method, path, body);
+  return callAs<Record<string, any>>(standin.s, userId, method, path, body);
 }
 
 const newPage = {
