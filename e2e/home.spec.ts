@@ -171,3 +171,86 @@ test.describe('home screen', () => {
     await expect(row).toContainText('Renamed while muted', { timeout: 15_000 });
   });
 });
+
+test.describe('a long monitor list', () => {
+  const COUNT = 300;
+
+  test('keeps its rows in order, in place and showing their own monitors while it scrolls', async ({
+    page,
+  }) => {
+    // The service's first monitor, many times over; every third one has had incidents, which
+    // makes its row taller, so rows of two heights come and go.
+    await page.route(
+      (url) => url.pathname === '/api/v1/monitors' && url.searchParams.get('with_stats') === '1',
+      async (route) => {
+        const reply = (await (await route.fetch()).json()) as { data: Record<string, unknown>[] };
+        const template = reply.data[0]!;
+        const stats = (template.stats ?? {}) as Record<string, unknown>;
+        const data = Array.from({ length: COUNT }, (_, i) => ({
+          ...template,
+          id: `long-${i}`,
+          name: `Long ${String(i).padStart(3, '0')}`,
+          status: 'up',
+          stats: { ...stats, incidents_30d: i % 3 === 0 ? 2 : 0 },
+        }));
+        await route.fulfill({ json: { data, meta: { current_page: 1, last_page: 1, total: COUNT } } });
+      },
+    );
+    await page.addInitScript(() => {
+      const errors: string[] = [];
+      (window as unknown as { __errors: string[] }).__errors = errors;
+      window.addEventListener('error', (e) => errors.push(e.message));
+    });
+    const home = await signInAs(page, OWNER);
+    await home.openSection('monitors');
+    const list = home.sectionBody('monitors').locator('[data-key="virtual_rows"]');
+    await expect(list).toHaveAttribute('data-count', String(COUNT));
+
+    // The drawn rows, top to bottom: their index, what they show and their place on the page.
+    const drawn = () =>
+      list.evaluate((box) =>
+        [...box.querySelectorAll<HTMLElement>(':scope > [data-index]')]
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return {
+              index: Number(el.dataset.index),
+              key: el.querySelector<HTMLElement>('[data-key^="monitor_"]')?.dataset.key ?? '',
+              text: el.textContent ?? '',
+              top: r.top,
+              bottom: r.bottom,
+            };
+          })
+          .sort((a, b) => a.top - b.top),
+      );
+    const settled = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    for (const at of [0, 0.3, 0.62, 0.95, 0.4, 0.1]) {
+      // Down and back up again, by a finger's wheel rather than a jump.
+      const target = Math.round(at * height);
+      while (Math.abs((await page.evaluate(() => window.scrollY)) - target) > 600) {
+        const now = await page.evaluate(() => window.scrollY);
+        await page.mouse.wheel(0, target > now ? 600 : -600);
+        await settled();
+      }
+      await settled();
+      const rows = await drawn();
+      expect(rows.length).toBeGreaterThan(5);
+      for (const [i, row] of rows.entries()) {
+        expect(row.key).toBe(`monitor_long-${row.index}`);
+        expect(row.text).toContain(`Long ${String(row.index).padStart(3, '0')}`);
+        const next = rows[i + 1];
+        if (!next) continue;
+        expect(next.index).toBe(row.index + 1);
+        expect(Math.abs(next.top - row.bottom)).toBeLessThan(1);
+      }
+      // What the screen shows is drawn: no gap at its top or bottom.
+      const view = await page.evaluate(() => window.innerHeight);
+      const [first, last] = [rows[0]!, rows[rows.length - 1]!];
+      expect(first.index === 0 || first.top <= 0).toBe(true);
+      expect(last.index === COUNT - 1 || last.bottom >= view).toBe(true);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors)).toEqual([]);
+  });
+});

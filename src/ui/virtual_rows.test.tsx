@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stickyRange } from './virtual_rows';
+import { assignSlots, stickyRange } from './virtual_rows';
 
 const range = (startIndex: number, endIndex: number, count = 200, overscan = 3) => ({
   startIndex,
@@ -30,5 +30,27 @@ describe('stickyRange', () => {
   it('draws anew when the list got shorter than the rows drawn', () => {
     const drawn = span(190, 199);
     expect(stickyRange(drawn, range(190, 196, 197))).toEqual(span(187, 196));
+  });
+});
+
+describe('assignSlots', () => {
+  it('gives the first rows one element each, in order', () => {
+    expect(assignSlots([], ['a', 'b', 'c'])).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps each staying row in its element and puts rows that come in where rows left', () => {
+    // Scrolling down: "a" left at the top, "d" came in at the bottom and takes its element.
+    expect(assignSlots(['a', 'b', 'c'], ['b', 'c', 'd'])).toEqual(['d', 'b', 'c']);
+    // Two left, one came in: the element no row needs is dropped only at the end.
+    expect(assignSlots(['a', 'b', 'c', 'd'], ['c', 'd', 'e'])).toEqual(['e', undefined, 'c', 'd']);
+    expect(assignSlots(['a', 'b', 'c'], ['a', 'b'])).toEqual(['a', 'b']);
+    // More rows than elements: new elements follow the ones there are.
+    expect(assignSlots(['x', 'b'], ['b', 'c', 'd'])).toEqual(['c', 'b', 'd']);
+  });
+
+  it('returns the very slots when every row keeps its element', () => {
+    const slots = ['d', 'b', 'c'];
+    expect(assignSlots(slots, ['b', 'c', 'd'])).toBe(slots);
+    expect(assignSlots(['a', 'b'], [])).toEqual([]);
   });
 });

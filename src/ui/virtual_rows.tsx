@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -130,20 +131,84 @@ export function VirtualRows(props: VirtualRowsProps) {
   return <WindowRows {...props} />;
 }
 
-/** One drawn row; the virtualizer measures it by its index. */
-const VirtualRow = memo(function VirtualRow({
+/**
+ * Which element shows which row: a row that stays keeps its element and a row that comes in takes
+ * the element of one that left, so scrolling changes what a few elements show instead of making
+ * and removing them. `previous[slot]` is the key that element showed; the result says the same for
+ * `keys`, `undefined` where no row needs the element. The very array `previous` comes back when
+ * every element keeps its row.
+ */
+export function assignSlots(
+  previous: readonly (string | undefined)[],
+  keys: readonly string[],
+): readonly (string | undefined)[] {
+  const wanted = new Set(keys);
+  const next = previous.map((key) => (key !== undefined && wanted.has(key) ? key : undefined));
+  const placed = new Set(next);
+  let free = 0;
+  for (const key of keys) {
+    if (placed.has(key)) continue;
+    while (next[free] !== undefined) free++;
+    next[free++] = key;
+  }
+  while (next.length > 0 && next[next.length - 1] === undefined) next.pop();
+  return next.length === previous.length && next.every((key, slot) => key === previous[slot])
+    ? previous
+    : next;
+}
+
+/** The height of a drawn row element in whole CSS pixels, as the virtualizer keeps them. */
+function heightOf(el: HTMLElement, entry?: ResizeObserverEntry): number {
+  const box = entry?.borderBoxSize?.[0];
+  return Math.round(box ? box.blockSize : el.getBoundingClientRect().height);
+}
+
+/** Reports to the virtualizer when a drawn row changes its height while it shows the same row. */
+function rowSizes(
+  virtualizer: () => Virtualizer<Window, HTMLDivElement> | undefined,
+): ResizeObserver | undefined {
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  return new ResizeObserver((entries) => {
+    const instance = virtualizer();
+    if (!instance) return;
+    for (const entry of entries) {
+      const el = entry.target as HTMLElement;
+      if (el.isConnected) instance.resizeItem(Number(el.dataset.index), heightOf(el, entry));
+    }
+  });
+}
+
+/** One drawn row element; it shows the row `index` at `top` within the list. */
+const RecycledRow = memo(function RecycledRow({
   index,
+  top,
   row,
   divided,
+  sizes,
   measure,
 }: {
   index: number;
+  top: number;
   row: VirtualRowsProps['row'];
   divided: boolean;
-  measure: (el: HTMLDivElement | null) => void;
+  sizes: ResizeObserver | undefined;
+  measure: (index: number, el: HTMLElement) => void;
 }) {
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!sizes || !node) return;
+    sizes.observe(node);
+    return () => sizes.unobserve(node);
+  }, [sizes]);
+  // A row that came into this element is measured as it is committed: the rows then move to their
+  // measured places before the frame is painted, not in a frame after.
+  useLayoutEffect(() => {
+    if (el.current) measure(index, el.current);
+  }, [index, measure]);
+  const className = divided && index > 0 ? `${styles.row} ${styles.divided}` : styles.row;
   return (
-    <div data-index={index} ref={measure} className={divided && index > 0 ? styles.divided : undefined}>
+    <div ref={el} data-index={index} className={className} style={{ transform: `translateY(${top}px)` }}>
       {row(index)}
     </div>
   );
@@ -176,22 +241,47 @@ function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRows
     scrollMargin: margin,
     getItemKey: keyOf,
   });
+  const current = useRef(virtualizer);
+  current.current = virtualizer;
+  const [sizes] = useState(() => rowSizes(() => current.current));
+  useEffect(() => () => sizes?.disconnect(), [sizes]);
+  const measure = useCallback((index: number, el: HTMLElement) => {
+    current.current.resizeItem(index, heightOf(el));
+  }, []);
+
   const items = virtualizer.getVirtualItems();
-  const measure = virtualizer.measureElement;
-  // Rows that stay drawn render nothing anew when others come and go at the edges.
-  const rows = useMemo(
+  const slotsShown = useRef<readonly (string | undefined)[]>([]);
+  const slots = useMemo(
     () =>
-      items.map((item) => (
-        <VirtualRow key={item.key} index={item.index} row={row} divided={divided} measure={measure} />
-      )),
-    [items, measure, row, divided],
+      assignSlots(
+        slotsShown.current,
+        items.map((item) => String(item.key)),
+      ),
+    [items],
   );
-  const first = items[0];
-  // The rows stay in the flow below a spacer as tall as the rows above them: a row keeps its place
-  // in the document when others come and go, so only the rows that change are painted again.
-  const above = first ? first.start - virtualizer.options.scrollMargin : 0;
-  // The box keeps the list's height for the page; what changes inside it, the spacer included,
-  // is laid out without the rest of the page.
+  useLayoutEffect(() => {
+    slotsShown.current = slots;
+  }, [slots]);
+  const scrollMargin = virtualizer.options.scrollMargin;
+  const byKey = new Map(items.map((item) => [String(item.key), item]));
+  // Elements stay in their order; each is placed where its row lies, so none moves in the document.
+  const rows = slots.map((key, slot) => {
+    const item = key === undefined ? undefined : byKey.get(key);
+    if (!item) return null;
+    return (
+      <RecycledRow
+        key={slot}
+        index={item.index}
+        top={item.start - scrollMargin}
+        row={row}
+        divided={divided}
+        sizes={sizes}
+        measure={measure}
+      />
+    );
+  });
+  // The box keeps the list's height for the page; what changes inside it is laid out without the
+  // rest of the page.
   return (
     <div
       ref={box}
@@ -200,7 +290,7 @@ function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRows
       data-key="virtual_rows"
       data-count={count}
     >
-      <div style={{ paddingTop: above }}>{rows}</div>
+      {rows}
     </div>
   );
 }
