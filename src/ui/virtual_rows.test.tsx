@@ -27,6 +27,16 @@ describe('stickyRange', () => {
     expect(stickyRange(drawn, range(11, 18))).toEqual(span(8, 21));
   });
 
+  it('slides the drawn rows by as many as come in, keeping the rows that linger', () => {
+    // Sixteen drawn, fourteen needed: one comes in at the bottom, one leaves at the top.
+    expect(stickyRange(span(7, 22), range(13, 20))).toEqual(span(8, 23));
+    expect(stickyRange(span(8, 23), range(8, 15))).toEqual(span(5, 20));
+    // Near the end of the list the drawn rows stop at its last one.
+    expect(stickyRange(span(182, 197), range(190, 198))).toEqual(span(185, 199));
+    // A jump far away draws only what is needed there.
+    expect(stickyRange(span(7, 22), range(100, 107))).toEqual(span(97, 110));
+  });
+
   it('draws anew when the list got shorter than the rows drawn', () => {
     const drawn = span(190, 199);
     expect(stickyRange(drawn, range(190, 196, 197))).toEqual(span(187, 196));

@@ -49,8 +49,9 @@ export interface VirtualRowsProps {
  * The rows to draw for the rows on screen (`range`), given the rows drawn now (`drawn`). While no
  * row must be added the drawn rows stay as they are, up to `LINGER` rows more than needed: a row
  * that leaves at one edge is then taken away in the frame in which the next one comes in at the
- * other, so scrolling changes the document half as often. The very array `drawn` is returned when
- * it stays, which tells the list that nothing changed.
+ * other, so scrolling changes the document half as often. When rows must come in, the drawn rows
+ * slide by as many as come in, so each row that comes in takes the element of one that leaves.
+ * The very array `drawn` is returned when it stays, which tells the list that nothing changed.
  */
 export function stickyRange(drawn: readonly number[], range: Range): readonly number[] {
   const start = Math.max(range.startIndex - range.overscan, 0);
@@ -58,17 +59,16 @@ export function stickyRange(drawn: readonly number[], range: Range): readonly nu
   if (end < start) return [];
   const first = drawn[0];
   const last = drawn[drawn.length - 1];
-  if (
-    first !== undefined &&
-    last !== undefined &&
-    first <= start &&
-    end <= last &&
-    last < range.count &&
-    last - first - (end - start) <= LINGER
-  ) {
-    return drawn;
-  }
-  return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+  const needed = end - start + 1;
+  const rows = (from: number, length: number) => Array.from({ length }, (_, i) => from + i);
+  if (first === undefined || last === undefined || last >= range.count) return rows(start, needed);
+  const extra = last - first + 1 - needed;
+  if (first <= start && end <= last && extra <= LINGER) return drawn;
+  // As many rows as are drawn now, within what may linger.
+  const size = Math.min(Math.max(drawn.length, needed), needed + LINGER);
+  if (end > last && start <= last) return rows(Math.max(end - size + 1, 0), Math.min(size, end + 1));
+  if (start < first && end >= first) return rows(start, Math.min(size, range.count - start));
+  return rows(start, needed);
 }
 
 type WindowOptions = Pick<
