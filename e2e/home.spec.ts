@@ -229,8 +229,12 @@ test.describe('a long monitor list', () => {
     for (const at of [0, 0.3, 0.62, 0.95, 0.4, 0.1]) {
       // Down and back up again, by a finger's wheel rather than a jump.
       const target = Math.round(at * height);
-      while (Math.abs((await page.evaluate(() => window.scrollY)) - target) > 600) {
+      // Until near the target, or until the page stops moving (its end, as the rows' measured
+      // heights make the list a little shorter or longer than first guessed).
+      for (let before = -1; ;) {
         const now = await page.evaluate(() => window.scrollY);
+        if (Math.abs(now - target) <= 600 || now === before) break;
+        before = now;
         await page.mouse.wheel(0, target > now ? 600 : -600);
         await settled();
       }
