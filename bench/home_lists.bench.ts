@@ -4,47 +4,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { OWNER, PASSWORD, seedMonitors, tokenOf, type Json } from './large_seed';
 import { APP_DIR, median as middle, PHONE, throttle, touchScroll, type ScrollFigures } from './phone';
 
-const OWNER = 'owner@demo.test';
-const PASSWORD = process.env.STANDIN_DEMO_PASSWORD ?? 'demo1234';
 const FRAME_MS = 1000 / 60;
 const RUNS = 5;
 const SCROLL_PASSES = 3;
 // A frame is late when it came a display refresh or more after the one before it; the frame
 // clock itself wobbles by a fraction of a millisecond around 16.7 ms.
 const LATE_MS = FRAME_MS * 1.5;
-
-type Json = Record<string, unknown>;
-
-/**
- * The app asks for one page of monitors; to see what the list costs at a size the service
- * might send, the bench answers that request with the first `count` monitors of the seed.
- */
-async function seedMonitors(baseUrl: string, token: string, count: number): Promise<Json[]> {
-  const monitors: Json[] = [];
-  for (let page = 1; monitors.length < count; page++) {
-    const r = await fetch(`${baseUrl}/api/v1/monitors?per_page=500&with_stats=1&page=${page}`, {
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    });
-    const body = (await r.json()) as { data: Json[]; meta: { last_page: number } };
-    monitors.push(...body.data);
-    if (page >= body.meta.last_page) break;
-  }
-  return monitors.slice(0, count);
-}
-
-async function tokenOf(baseUrl: string): Promise<string> {
-  const r = await fetch(`${baseUrl}/api/v1/auth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email: OWNER, password: PASSWORD, device_name: 'bench' }),
-  });
-  const body = (await r.json()) as { data?: { token?: string }; token?: string };
-  const token = body.data?.token ?? body.token;
-  if (!token) throw new Error('bench: sign-in refused');
-  return token;
-}
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/login`);

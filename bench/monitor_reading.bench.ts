@@ -5,35 +5,16 @@ import { register } from 'node:module';
 import { Monitor } from '../src/core/models/monitor';
 import { startStandin } from '../standin/server';
 import type { Figure } from './figure';
+import { seedMonitors, tokenOf, type Json } from './large_seed';
 import { median } from './phone';
 
-const OWNER = 'owner@demo.test';
-const PASSWORD = process.env.STANDIN_DEMO_PASSWORD ?? 'demo1234';
 const RUNS = 7;
 
-type Json = Record<string, unknown>;
-
-async function seedMonitors(count: number): Promise<Json[]> {
+/** The first `count` monitors of the large seed, from a stand-in of its own. */
+async function largeSeedMonitors(count: number): Promise<Json[]> {
   const standin = await startStandin({ port: 0, seed: 'large' });
   try {
-    const login = await fetch(`${standin.url}/api/v1/auth/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ email: OWNER, password: PASSWORD, device_name: 'bench' }),
-    });
-    const auth = (await login.json()) as { data?: { token?: string }; token?: string };
-    const token = auth.data?.token ?? auth.token;
-    if (!token) throw new Error('bench: sign-in refused');
-    const monitors: Json[] = [];
-    for (let page = 1; monitors.length < count; page++) {
-      const r = await fetch(`${standin.url}/api/v1/monitors?per_page=500&with_stats=1&page=${page}`, {
-        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-      });
-      const body = (await r.json()) as { data: Json[]; meta: { last_page: number } };
-      monitors.push(...body.data);
-      if (page >= body.meta.last_page) break;
-    }
-    return monitors.slice(0, count);
+    return await seedMonitors(standin.url, await tokenOf(standin.url), count);
   } finally {
     await standin.close();
   }
@@ -83,7 +64,7 @@ function time(read: (reply: Json) => number, text: string, expected: number): nu
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
 export async function run(): Promise<Figure[]> {
-  const all = await seedMonitors(5000);
+  const all = await largeSeedMonitors(5000);
   // Half the list: both sizes outgrow the young heap alike, so what is left is how the reading grows.
   const small = all.slice(0, all.length / 2);
   const text = (list: Json[]) => JSON.stringify({ data: list, meta: { current_page: 1, last_page: 1 } });

@@ -164,16 +164,12 @@ function heightOf(el: HTMLElement, entry?: ResizeObserverEntry): number {
 }
 
 /** Reports to the virtualizer when a drawn row changes its height while it shows the same row. */
-function rowSizes(
-  virtualizer: () => Virtualizer<Window, HTMLDivElement> | undefined,
-): ResizeObserver | undefined {
+function rowSizes(virtualizer: Virtualizer<Window, HTMLDivElement>): ResizeObserver | undefined {
   if (typeof ResizeObserver === 'undefined') return undefined;
   return new ResizeObserver((entries) => {
-    const instance = virtualizer();
-    if (!instance) return;
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
-      if (el.isConnected) instance.resizeItem(Number(el.dataset.index), heightOf(el, entry));
+      if (el.isConnected) virtualizer.resizeItem(Number(el.dataset.index), heightOf(el, entry));
     }
   });
 }
@@ -241,13 +237,13 @@ function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRows
     scrollMargin: margin,
     getItemKey: keyOf,
   });
-  const current = useRef(virtualizer);
-  current.current = virtualizer;
-  const [sizes] = useState(() => rowSizes(() => current.current));
+  // The virtualizer is made once per list, so the observer and the measuring can keep it.
+  const [sizes] = useState(() => rowSizes(virtualizer));
   useEffect(() => () => sizes?.disconnect(), [sizes]);
-  const measure = useCallback((index: number, el: HTMLElement) => {
-    current.current.resizeItem(index, heightOf(el));
-  }, []);
+  const measure = useCallback(
+    (index: number, el: HTMLElement) => virtualizer.resizeItem(index, heightOf(el)),
+    [virtualizer],
+  );
 
   const items = virtualizer.getVirtualItems();
   const slotsShown = useRef<readonly (string | undefined)[]>([]);

@@ -459,17 +459,23 @@ describe('a reload that brings the same data', () => {
   });
 });
 
+/** A cached copy whose reading waits until the returned function is called. */
+function cachedCopyHeldBack(): () => void {
+  cached('key:owner@demo.test', '2026-12-21T07:15:00Z', {
+    dashboard: { monitors: { up: 9 } },
+    incidents: [],
+  });
+  let release = () => {};
+  const read = OverviewCache.read.bind(OverviewCache);
+  vi.spyOn(OverviewCache, 'read').mockImplementation(
+    (owner) => new Promise((resolve) => (release = () => resolve(read(owner)))),
+  );
+  return () => release();
+}
+
 describe('the start', () => {
   it('sends the requests before the cached copy is read, and shows the copy while they are on their way', async () => {
-    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', {
-      dashboard: { monitors: { up: 9 } },
-      incidents: [],
-    });
-    let release = () => {};
-    const read = OverviewCache.read.bind(OverviewCache);
-    vi.spyOn(OverviewCache, 'read').mockImplementation(
-      (owner) => new Promise((resolve) => (release = () => resolve(read(owner)))),
-    );
+    const release = cachedCopyHeldBack();
     const { service, loader } = setup({ session: signedIn() });
     loader.start();
     await settle();
@@ -483,15 +489,7 @@ describe('the start', () => {
   });
 
   it('shows a failure that came before the cached copy over the copy, never before it', async () => {
-    cached('key:owner@demo.test', '2026-12-21T07:15:00Z', {
-      dashboard: { monitors: { up: 9 } },
-      incidents: [],
-    });
-    let release = () => {};
-    const read = OverviewCache.read.bind(OverviewCache);
-    vi.spyOn(OverviewCache, 'read').mockImplementation(
-      (owner) => new Promise((resolve) => (release = () => resolve(read(owner)))),
-    );
+    const release = cachedCopyHeldBack();
     const { service, loader } = setup({ session: signedIn() });
     const seen: [boolean, boolean][] = [];
     loader.subscribe(() => seen.push([loader.data.ready, loader.data.failed]));
