@@ -210,6 +210,43 @@ describe('the one app-wide selection', () => {
     expect(isSelected('Text A')).toBe(true);
   });
 
+  it('a finger that comes down drops the caret a tap left outside a field, and keeps every other selection', () => {
+    const caretIn = (node: Node) => {
+      const range = document.createRange();
+      range.setStart(node, 0);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    };
+    render(
+      <>
+        <Texts />
+        <input aria-label="field" />
+      </>,
+    );
+    const elsewhere = screen.getByTestId('list');
+    caretIn(elsewhere.firstChild!);
+    fireEvent.touchStart(elsewhere);
+    expect(window.getSelection()!.rangeCount).toBe(0);
+
+    // A caret while a field has the focus is the field's.
+    screen.getByLabelText('field').focus();
+    caretIn(elsewhere.firstChild!);
+    fireEvent.touchStart(elsewhere);
+    expect(window.getSelection()!.rangeCount).toBe(1);
+    screen.getByLabelText('field').blur();
+
+    // Text the user selected stays selected.
+    window.getSelection()!.selectAllChildren(elsewhere);
+    fireEvent.touchStart(elsewhere);
+    expect(window.getSelection()!.toString()).toBe('elsewhere');
+
+    // And the app's own selection is not a caret to drop either.
+    fireEvent.touchEnd(elsewhere);
+    longPress(screen.getByText('Text A'));
+    fireEvent.touchStart(screen.getByText('Text A'));
+    expect(isSelected('Text A')).toBe(true);
+  });
+
   it('the empty selection before the select-all ends nothing', () => {
     render(<Texts />);
     fireEvent.pointerDown(screen.getByText('Text A'), { pointerType: 'touch', clientX: 1, clientY: 1 });

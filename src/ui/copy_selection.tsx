@@ -159,6 +159,25 @@ function endSelection(): void {
   if (CopySelection.hasSelection) CopySelection.clear();
 }
 
+function isField(el: Element | null): boolean {
+  return (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLElement && el.isContentEditable)
+  );
+}
+
+/**
+ * A tap leaves the browser's caret where it landed, and a field that goes away leaves it behind.
+ * Outside a field that caret shows nothing, but while the page scrolls the browser works out its
+ * place again in every frame, which costs a phone frames.
+ */
+function dropStrayCaret(): void {
+  if (CopySelection.hasSelection || isField(document.activeElement)) return;
+  const selection = document.getSelection();
+  if (selection && selection.rangeCount > 0 && selection.isCollapsed) selection.removeAllRanges();
+}
+
 /** Ends the selection on a drag-scroll, a change of the window's size and the app leaving the foreground. */
 function CopySelectionGuard({ children }: { children?: ReactNode }) {
   useEffect(() => {
@@ -175,6 +194,7 @@ function CopySelectionGuard({ children }: { children?: ReactNode }) {
     };
     const onTouchStart = () => {
       touchDown = true;
+      dropStrayCaret();
     };
     const onTouchEnd = (e: TouchEvent) => {
       touchDown = (e.touches?.length ?? 0) > 0;
