@@ -22,17 +22,22 @@ describe('stickyRange', () => {
     // The top row left the screen: nothing new is needed, the drawn rows stay as they are.
     expect(stickyRange(drawn, range(11, 17))).toBe(drawn);
     expect(stickyRange(drawn, range(12, 17))).toBe(drawn);
-    // A third row more than needed, or one that must come in: drawn anew, both edges at once.
+    // A third row more than needed: drawn anew, both edges at once.
     expect(stickyRange(drawn, range(13, 17))).toEqual(span(10, 20));
-    expect(stickyRange(drawn, range(11, 18))).toEqual(span(8, 21));
+    // One that must come in brings the next one with it.
+    expect(stickyRange(drawn, range(11, 18))).toEqual(span(8, 22));
   });
 
-  it('slides the drawn rows by as many as come in, keeping the rows that linger', () => {
-    // Sixteen drawn, fourteen needed: one comes in at the bottom, one leaves at the top.
-    expect(stickyRange(span(7, 22), range(13, 20))).toEqual(span(8, 23));
-    expect(stickyRange(span(8, 23), range(8, 15))).toEqual(span(5, 20));
+  it('slides the drawn rows by as many as come in and one more, keeping the rows that linger', () => {
+    // Sixteen drawn, fourteen needed: two come in at the bottom, two leave at the top.
+    expect(stickyRange(span(7, 22), range(13, 20))).toEqual(span(9, 24));
+    expect(stickyRange(span(8, 23), range(8, 15))).toEqual(span(4, 19));
     // Near the end of the list the drawn rows stop at its last one.
     expect(stickyRange(span(182, 197), range(190, 198))).toEqual(span(185, 199));
+    // Scrolling on, the rows change every second row.
+    const rows = [span(9, 24)];
+    for (let top = 14; top <= 19; top++) rows.push(stickyRange(rows[rows.length - 1]!, range(top, top + 7)));
+    expect(rows.map((drawn) => drawn[0])).toEqual([9, 9, 11, 11, 13, 13, 15]);
     // A jump far away draws only what is needed there.
     expect(stickyRange(span(7, 22), range(100, 107))).toEqual(span(97, 110));
   });

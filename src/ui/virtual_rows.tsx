@@ -34,6 +34,13 @@ export const OVERSCAN = 3;
 /** Rows that have left the overscan may stay drawn by this many at most, see `stickyRange`. */
 const LINGER = 2;
 
+/**
+ * Rows drawn beyond the overscan in the direction of scrolling when rows must come in. Each change
+ * of the drawn rows costs a render and a layout of its own, whatever it brings. It must stay below
+ * `LINGER`: rows slid ahead by as many as may linger would, one row later, be too many to keep.
+ */
+const AHEAD = 1;
+
 export interface VirtualRowsProps {
   count: number;
   /** A row's key; stable across renders so measured heights stay with their rows. */
@@ -50,7 +57,8 @@ export interface VirtualRowsProps {
  * row must be added the drawn rows stay as they are, up to `LINGER` rows more than needed: a row
  * that leaves at one edge is then taken away in the frame in which the next one comes in at the
  * other, so scrolling changes the document half as often. When rows must come in, the drawn rows
- * slide by as many as come in, so each row that comes in takes the element of one that leaves.
+ * slide by as many as come in and `AHEAD` more, so each row that comes in takes the element of one
+ * that leaves and the drawn rows change every second row the finger moves, not every row.
  * The very array `drawn` is returned when it stays, which tells the list that nothing changed.
  */
 export function stickyRange(drawn: readonly number[], range: Range): readonly number[] {
@@ -65,9 +73,15 @@ export function stickyRange(drawn: readonly number[], range: Range): readonly nu
   const extra = last - first + 1 - needed;
   if (first <= start && end <= last && extra <= LINGER) return drawn;
   // As many rows as are drawn now, within what may linger.
-  const size = Math.min(Math.max(drawn.length, needed), needed + LINGER);
-  if (end > last && start <= last) return rows(Math.max(end - size + 1, 0), Math.min(size, end + 1));
-  if (start < first && end >= first) return rows(start, Math.min(size, range.count - start));
+  const size = Math.min(Math.max(drawn.length, needed + AHEAD), needed + LINGER);
+  if (end > last && start <= last) {
+    const to = Math.min(end + AHEAD, range.count - 1);
+    return rows(Math.max(to - size + 1, 0), Math.min(size, to + 1));
+  }
+  if (start < first && end >= first) {
+    const from = Math.max(start - AHEAD, 0);
+    return rows(from, Math.min(size, range.count - from));
+  }
   return rows(start, needed);
 }
 
