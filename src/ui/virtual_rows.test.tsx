@@ -35,7 +35,7 @@ describe('stickyRange', () => {
     // Near the end of the list the drawn rows stop at its last one.
     expect(stickyRange(span(182, 197), range(190, 198))).toEqual(span(185, 199));
     // Scrolling on, the rows change every second row.
-    const rows = [span(9, 24)];
+    const rows: (readonly number[])[] = [span(9, 24)];
     for (let top = 14; top <= 19; top++) rows.push(stickyRange(rows[rows.length - 1]!, range(top, top + 7)));
     expect(rows.map((drawn) => drawn[0])).toEqual([9, 9, 11, 11, 13, 13, 15]);
     // A jump far away draws only what is needed there.
