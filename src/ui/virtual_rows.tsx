@@ -72,7 +72,7 @@ export function stickyRange(drawn: readonly number[], range: Range): readonly nu
   if (first === undefined || last === undefined || last >= range.count) return rows(start, needed);
   const extra = last - first + 1 - needed;
   if (first <= start && end <= last && extra <= LINGER) return drawn;
-  // As many rows as are drawn now, within what may linger.
+  // As many rows as are drawn now, and at least `AHEAD` more than needed, within what may linger.
   const size = Math.min(Math.max(drawn.length, needed + AHEAD), needed + LINGER);
   if (end > last && start <= last) {
     const to = Math.min(end + AHEAD, range.count - 1);
