@@ -1,7 +1,10 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { memo, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { apiProvider } from '../../core/api_provider';
 import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
+import { monitorPageRequests } from '../monitors/monitor_page_start';
+import { serverPageRequests } from '../servers/server_page_start';
 import type { Monitor, MonitorStats } from '../../core/models/monitor';
 import type { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
@@ -70,6 +73,7 @@ function figureLine(stats: MonitorStats) {
 /** One monitor: status dot and chip, its target or type, and the key figures when it has statistics. */
 export const MonitorRow = memo(function MonitorRow({ monitor }: { monitor: Monitor }) {
   const navigate = useNavigate();
+  const store = useStore();
   const openMonitorIncidents = useMonitorIncidentsOpener();
   const stats = monitor.stats;
   const label = statusLabel(monitor.status);
@@ -106,7 +110,11 @@ export const MonitorRow = memo(function MonitorRow({ monitor }: { monitor: Monit
           </>
         ) : undefined
       }
-      onTap={() => void navigate('/monitor', { state: { extra: monitor } })}
+      onTap={() => {
+        // The page's requests go out with the tap, while the page itself is being drawn.
+        monitorPageRequests.start(store.get(apiProvider), monitor.id);
+        void navigate('/monitor', { state: { extra: monitor } });
+      }}
       copyText={monitorCopyText(monitor)}
     />
   );
@@ -115,6 +123,7 @@ export const MonitorRow = memo(function MonitorRow({ monitor }: { monitor: Monit
 /** One server: status, host, open incidents and its four meters. */
 export const ServerRow = memo(function ServerRow({ server }: { server: ServerInfo }) {
   const navigate = useNavigate();
+  const store = useStore();
   return (
     <PanelRow
       dataKey={`server_${server.id}`}
@@ -127,7 +136,10 @@ export const ServerRow = memo(function ServerRow({ server }: { server: ServerInf
         <StatusChip label={S.t(`servers.status.${server.status}`)} color={statusCssColor(server.status)} />
       }
       below={server.status === 'pending' ? undefined : <Meters items={serverMeters(server)} />}
-      onTap={() => void navigate('/server', { state: { extra: server } })}
+      onTap={() => {
+        serverPageRequests.start(store.get(apiProvider), server.id);
+        void navigate('/server', { state: { extra: server } });
+      }}
       copyText={serverCopyText(server)}
     />
   );

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useDeferredValue, useRef, type ReactNode } from 'react';
 import type { Incident } from '../../core/models/incident';
 import { relativeTime } from '../../core/models/model_functions';
 import type { HeartbeatInfo, MailFlowInfo, Monitor, MonitorLocation } from '../../core/models/monitor';
@@ -68,22 +68,42 @@ export interface MonitorDetailsProps {
 
 /** The body of the monitor page, top to bottom. */
 export function MonitorDetails(props: MonitorDetailsProps) {
-  const { monitor, data, canManage, interventions, sections } = props;
-  const blocks = blocksOf(monitor.type);
-  const fold = (key: string) => ({ open: sections.isOpen(key), onToggle: () => sections.toggle(key) });
+  const { monitor, data, canManage, sections } = props;
+  // What lies below the first screen is drawn in the frame after it, so the top shows sooner.
+  const all = useDeferredValue(true, false);
   return (
     <div className={styles.body} data-key="monitor_details" data-type={monitor.type}>
       <SummaryCard {...props} />
       <div data-key="fold-incidents" data-open={sections.isOpen('incidents')}>
-        <OpenIncidentsSection incidents={openIncidents(data.incidents)} {...fold('incidents')} />
+        <OpenIncidentsSection incidents={openIncidents(data.incidents)} {...foldOf(sections, 'incidents')} />
       </div>
       {showsProvisioning(monitor) && <ProvisioningCard monitor={monitor} />}
       <Figures figures={monitorFigures(monitor, data.uptime)} />
       {canManage && <ActionRow {...props} />}
+      {all && <Below {...props} />}
+    </div>
+  );
+}
+
+function foldOf(sections: Accordion, key: string) {
+  return { open: sections.isOpen(key), onToggle: () => sections.toggle(key) };
+}
+
+/** The body below its first screen: the cards, the blocks of the monitor's type, the history. */
+function Below(props: MonitorDetailsProps) {
+  const { monitor, data, canManage, interventions, sections } = props;
+  const blocks = blocksOf(monitor.type);
+  return (
+    <>
       {interventions && (
-        <AutoRepairCard kind="monitors" id={monitor.id} canManage={canManage} {...fold('auto-repair')} />
+        <AutoRepairCard
+          kind="monitors"
+          id={monitor.id}
+          canManage={canManage}
+          {...foldOf(sections, 'auto-repair')}
+        />
       )}
-      <SubjectChannelsCard kind="monitors" id={monitor.id} {...fold('notifications')} />
+      <SubjectChannelsCard kind="monitors" id={monitor.id} {...foldOf(sections, 'notifications')} />
       {monitor.heartbeat && <HeartbeatBlock heartbeat={monitor.heartbeat} />}
       {monitor.mailFlow && <MailFlowBlock flow={monitor.mailFlow} domain={monitor.target} />}
       {monitor.mailDns && <MailDnsReportView report={monitor.mailDns} />}
@@ -105,7 +125,7 @@ export function MonitorDetails(props: MonitorDetailsProps) {
         <SectionHeading title={S.t('incidents')} />
         <IncidentList incidents={data.incidents} />
       </div>
-    </div>
+    </>
   );
 }
 

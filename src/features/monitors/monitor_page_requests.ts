@@ -1,13 +1,10 @@
 // The monitor page's requests, through the one API client.
-import { segment, type ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api_client';
 import { Incident } from '../../core/models/incident';
 import { isJsonObject, type JsonMap } from '../../core/models/json';
 import { Monitor, parseDailyUptime, parseUptime } from '../../core/models/monitor';
 import { readOrNone, type MonitorPageData } from './monitor_page_rules';
-
-function monitorPath(id: string): string {
-  return `/api/v1/monitors/${segment(id)}`;
-}
+import { monitorPageRequests, monitorPath } from './monitor_page_start';
 
 /** The monitor of an answer's `data`; a `data` that is no object fails. */
 export function monitorOf(answer: JsonMap): Monitor {
@@ -16,33 +13,24 @@ export function monitorOf(answer: JsonMap): Monitor {
 }
 
 /** An optional part: a failed request, like an answer that does not read, counts as none. */
-async function optional<T>(request: Promise<JsonMap>, read: (data: unknown) => T, none: T): Promise<T> {
-  try {
-    const answer = await request;
-    return readOrNone(() => read(answer.data), none);
-  } catch {
-    return none;
-  }
+function optional<T>(answer: JsonMap | undefined, read: (data: unknown) => T, none: T): T {
+  return answer === undefined ? none : readOrNone(() => read(answer.data), none);
 }
 
 /**
  * One load of the page: the monitor and its incidents (both required) and its uptime figures
- * (optional), all four asked at the same time.
+ * (optional), all four asked at the same time, or taken from the tap that opened the page.
  */
 export async function loadMonitorPage(
   api: ApiClient,
   id: string,
 ): Promise<{ monitor: Monitor; data: MonitorPageData }> {
-  const path = monitorPath(id);
-  const [monitorAnswer, incidentsAnswer, uptime, daily] = await Promise.all([
-    api.get(path),
-    api.get('/api/v1/incidents', { query: { monitor_id: id, per_page: 20 } }),
-    optional(api.get(`${path}/uptime`), parseUptime, {}),
-    optional(api.get(`${path}/daily-uptime`), parseDailyUptime, []),
-  ]);
-  const monitor = monitorOf(monitorAnswer);
-  const list = incidentsAnswer.data;
+  const answers = await monitorPageRequests.answers(api, id);
+  const monitor = monitorOf(answers.monitor);
+  const list = answers.incidents.data;
   const incidents = Array.isArray(list) ? (list as unknown[]).map((i) => Incident.fromJson(i)) : [];
+  const uptime = optional(answers.uptime, parseUptime, {});
+  const daily = optional(answers.daily, parseDailyUptime, []);
   return { monitor, data: { daily, incidents, uptime } };
 }
 

@@ -7,6 +7,7 @@ import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import { appSnackMessenger, SnackScope } from '../../ui/snack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
+import { monitorPageRequests } from './monitor_page_start';
 import { MonitorByIdScreen, MonitorScreen } from './monitor_screen';
 
 beforeAll(stubModalDialogs);
@@ -95,9 +96,10 @@ function show(
 
 const el = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
+/** The whole body: its part below the first screen comes in a render of its own. */
 async function bodyShown(): Promise<HTMLElement> {
   return waitFor(() => {
-    expect(el('monitor_details')).not.toBeNull();
+    expect(el('monitor_incidents')).not.toBeNull();
     return el('monitor_details')!;
   });
 }
@@ -129,6 +131,21 @@ describe('MonitorScreen: loading', () => {
     expect(screen.getByRole('heading', { name: 'Shop' })).toBeInTheDocument();
     await waitFor(() => expect(el('monitor_menu')).not.toBeNull());
     expect(el('monitor_figures')).toHaveTextContent('99.50 %');
+  });
+
+  it('takes the four requests its opener sent ahead, and asks them again only on a reload', async () => {
+    const service = monitorService();
+    monitorPageRequests.start(service.client, '7');
+    await waitFor(() => expect(service.of('GET', `${BASE}/daily-uptime`)).toHaveLength(1));
+    show(service);
+    await bodyShown();
+    for (const path of ['/api/v1/incidents', `${BASE}/uptime`, `${BASE}/daily-uptime`])
+      expect(service.of('GET', path), path).toHaveLength(1);
+    expect(el('monitor_figures')).toHaveTextContent('99.50 %');
+
+    // A change of the monitor reloads the page, which asks anew.
+    await act(() => service.client.post(`${BASE}/pause`));
+    await waitFor(() => expect(service.of('GET', `${BASE}/daily-uptime`)).toHaveLength(2));
   });
 
   it('shows "–" for uptime figures that fail or do not read, and the rest of the page as usual', async () => {

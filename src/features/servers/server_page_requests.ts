@@ -1,18 +1,14 @@
 // The server page's requests, through the one API client.
-import { segment, type ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api_client';
 import { Incident } from '../../core/models/incident';
 import { asMap, isJsonObject, type JsonMap } from '../../core/models/json';
 import { ServerInfo, ServerMetrics } from '../../core/models/server';
+import { serverPageRequests, serverPath } from './server_page_start';
 
 /** The page's data: the server as loaded and its open incidents. */
 export interface ServerPageData {
   readonly server: ServerInfo;
   readonly incidents: readonly Incident[];
-}
-
-/** The server's path; an id that is no plain path segment is refused before anything is sent. */
-function serverPath(id: string): string {
-  return `/api/v1/servers/${segment(id)}`;
 }
 
 /** The server of an answer's `data`; a `data` that is no object fails. */
@@ -21,15 +17,14 @@ export function serverOf(answer: JsonMap): ServerInfo {
   return ServerInfo.fromJson(answer.data);
 }
 
-/** The server and the open incidents, asked at the same time; only this server's incidents are kept. */
+/**
+ * The server and the open incidents, asked at the same time or taken from the tap that opened the
+ * page; only this server's incidents are kept.
+ */
 export async function loadServerPage(api: ApiClient, id: string): Promise<ServerPageData> {
-  const path = serverPath(id);
-  const [serverAnswer, incidentsAnswer] = await Promise.all([
-    api.get(path),
-    api.get('/api/v1/incidents', { query: { open: 1, per_page: 100 } }),
-  ]);
-  const server = serverOf(serverAnswer);
-  const list = incidentsAnswer.data;
+  const answers = await serverPageRequests.answers(api, id);
+  const server = serverOf(answers.server);
+  const list = answers.openIncidents.data;
   const incidents = (Array.isArray(list) ? (list as unknown[]) : [])
     .map((json) => Incident.fromJson(json))
     .filter((incident) => incident.serverId === server.id);
