@@ -1,9 +1,10 @@
-import { useDeferredValue, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Incident } from '../../core/models/incident';
 import { relativeTime } from '../../core/models/model_functions';
 import type { HeartbeatInfo, MailFlowInfo, Monitor, MonitorLocation } from '../../core/models/monitor';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
+import { AfterFirstFrame } from '../../ui/after_first_frame';
 import { BusyButton, BusyMark } from '../../ui/busy';
 import { seriesColor } from '../../ui/charts/response_chart_rules';
 import { ResponseSection } from '../../ui/charts/response_chart';
@@ -68,64 +69,46 @@ export interface MonitorDetailsProps {
 
 /** The body of the monitor page, top to bottom. */
 export function MonitorDetails(props: MonitorDetailsProps) {
-  const { monitor, data, canManage, sections } = props;
-  // What lies below the first screen is drawn in the frame after it, so the top shows sooner.
-  const all = useDeferredValue(true, false);
+  const { monitor, data, canManage, interventions, sections } = props;
+  const blocks = blocksOf(monitor.type);
+  const fold = (key: string) => ({ open: sections.isOpen(key), onToggle: () => sections.toggle(key) });
   return (
     <div className={styles.body} data-key="monitor_details" data-type={monitor.type}>
       <SummaryCard {...props} />
       <div data-key="fold-incidents" data-open={sections.isOpen('incidents')}>
-        <OpenIncidentsSection incidents={openIncidents(data.incidents)} {...foldOf(sections, 'incidents')} />
+        <OpenIncidentsSection incidents={openIncidents(data.incidents)} {...fold('incidents')} />
       </div>
       {showsProvisioning(monitor) && <ProvisioningCard monitor={monitor} />}
       <Figures figures={monitorFigures(monitor, data.uptime)} />
       {canManage && <ActionRow {...props} />}
-      {all && <Below {...props} />}
+      <AfterFirstFrame>
+        {interventions && (
+          <AutoRepairCard kind="monitors" id={monitor.id} canManage={canManage} {...fold('auto-repair')} />
+        )}
+        <SubjectChannelsCard kind="monitors" id={monitor.id} {...fold('notifications')} />
+        {monitor.heartbeat && <HeartbeatBlock heartbeat={monitor.heartbeat} />}
+        {monitor.mailFlow && <MailFlowBlock flow={monitor.mailFlow} domain={monitor.target} />}
+        {monitor.mailDns && <MailDnsReportView report={monitor.mailDns} />}
+        {blocks.locations && <Locations monitor={monitor} busy={props.busy} onEdit={props.onEdit} />}
+        {blocks.chart && <ResponseSection monitor={monitor} />}
+        {blocks.pagespeed && (
+          <PageSpeedCard
+            monitorId={monitor.id}
+            canManage={canManage}
+            expanded={sections.isOpen('pagespeed')}
+            onToggle={() => sections.toggle('pagespeed')}
+          />
+        )}
+        <div className={styles.block} data-key="monitor_uptime_bars">
+          <SectionHeading title={S.t('monitor.uptimeBars')} />
+          <UptimeBars days={data.daily} />
+        </div>
+        <div className={styles.block} data-key="monitor_incidents">
+          <SectionHeading title={S.t('incidents')} />
+          <IncidentList incidents={data.incidents} />
+        </div>
+      </AfterFirstFrame>
     </div>
-  );
-}
-
-function foldOf(sections: Accordion, key: string) {
-  return { open: sections.isOpen(key), onToggle: () => sections.toggle(key) };
-}
-
-/** The body below its first screen: the cards, the blocks of the monitor's type, the history. */
-function Below(props: MonitorDetailsProps) {
-  const { monitor, data, canManage, interventions, sections } = props;
-  const blocks = blocksOf(monitor.type);
-  return (
-    <>
-      {interventions && (
-        <AutoRepairCard
-          kind="monitors"
-          id={monitor.id}
-          canManage={canManage}
-          {...foldOf(sections, 'auto-repair')}
-        />
-      )}
-      <SubjectChannelsCard kind="monitors" id={monitor.id} {...foldOf(sections, 'notifications')} />
-      {monitor.heartbeat && <HeartbeatBlock heartbeat={monitor.heartbeat} />}
-      {monitor.mailFlow && <MailFlowBlock flow={monitor.mailFlow} domain={monitor.target} />}
-      {monitor.mailDns && <MailDnsReportView report={monitor.mailDns} />}
-      {blocks.locations && <Locations monitor={monitor} busy={props.busy} onEdit={props.onEdit} />}
-      {blocks.chart && <ResponseSection monitor={monitor} />}
-      {blocks.pagespeed && (
-        <PageSpeedCard
-          monitorId={monitor.id}
-          canManage={canManage}
-          expanded={sections.isOpen('pagespeed')}
-          onToggle={() => sections.toggle('pagespeed')}
-        />
-      )}
-      <div className={styles.block} data-key="monitor_uptime_bars">
-        <SectionHeading title={S.t('monitor.uptimeBars')} />
-        <UptimeBars days={data.daily} />
-      </div>
-      <div className={styles.block} data-key="monitor_incidents">
-        <SectionHeading title={S.t('incidents')} />
-        <IncidentList incidents={data.incidents} />
-      </div>
-    </>
   );
 }
 
