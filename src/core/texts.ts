@@ -93,7 +93,9 @@ const EMPTY: Readonly<Record<string, string>> = Object.freeze({});
 export class S {
   private static _texts: Readonly<Record<string, string>> = EMPTY;
   private static _locale = 'en';
-  private static _dateLocale = 'en';
+  // Worked out when first asked: the first look into Intl's locale data is slow, and a start that
+  // shows no date or number need not wait for it.
+  private static _dateLocale: string | undefined = 'en';
   private static _yearOffset = 0;
   private static _languages: readonly Language[] = ENGLISH();
   private static _revision = 0;
@@ -107,7 +109,7 @@ export class S {
 
   /** Locale for date and number formats, as a BCP 47 tag that `Intl` accepts (for example "pt-BR"). */
   static get dateLocale(): string {
-    return S._dateLocale;
+    return (S._dateLocale ??= dateLocaleFor(S._locale));
   }
 
   /** Years added to the year in formatted dates. */
@@ -146,7 +148,7 @@ export class S {
   ): void {
     const changed = locale !== S._locale || yearOffset !== S._yearOffset || !sameTexts(texts, S._texts);
     S._locale = locale;
-    S._dateLocale = dateLocaleFor(locale);
+    S._dateLocale = undefined;
     S._yearOffset = yearOffset;
     S._texts = Object.freeze({ ...texts });
     S._languages = languages.length > 0 ? [...languages] : ENGLISH();
