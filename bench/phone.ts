@@ -66,6 +66,21 @@ export function frameFigures(gaps: readonly number[]): { missed: number; p95: nu
 }
 
 /** One line: a static page's frames at 1× and 4×, and the machine's load, before any figure. */
+/**
+ * The same script work every time (a JSON round trip of 20,000 small records and a pass over
+ * them), median of 5, ms: the machine's speed for script, which a static page's frames do not show.
+ */
+const FIXED_WORK = `(() => {
+  const rows = Array.from({ length: 20000 }, (_, i) => ({ id: i, name: 'monitor ' + i, up: i % 7 !== 0, ms: (i * 37) % 900 }));
+  const times = [];
+  for (let r = 0; r < 5; r++) {
+    const start = performance.now();
+    JSON.parse(JSON.stringify(rows)).filter((row) => row.up).map((row) => row.name.toUpperCase());
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[2];
+})()`;
+
 export async function calibration(context: BrowserContext): Promise<string> {
   const parts: string[] = [];
   for (const rate of [1, 4]) {
@@ -74,6 +89,7 @@ export async function calibration(context: BrowserContext): Promise<string> {
     await throttle(context, page, rate);
     const { missed, p95 } = frameFigures(await page.evaluate<number[]>(FRAME_GAPS(2000)));
     parts.push(`${rate}× static page ${missed.toFixed(1)} % frames missed, p95 ${p95.toFixed(1)} ms`);
+    if (rate === 1) parts.push(`1× fixed script work ${(await page.evaluate<number>(FIXED_WORK)).toFixed(1)} ms`);
     await page.close();
   }
   const [one, five] = loadavg();
