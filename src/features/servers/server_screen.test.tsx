@@ -68,8 +68,9 @@ function found(key: string): Promise<HTMLElement> {
   });
 }
 
+/** The whole page: its part below the first screen comes in a render of its own. */
 async function loaded(): Promise<void> {
-  await waitFor(() => expect(el('server_header')).not.toBeNull());
+  await waitFor(() => expect(el('server_tabs')).not.toBeNull());
 }
 
 describe('ServerScreen', () => {

@@ -7,6 +7,7 @@ import type { ServerInfo, ServerMetrics } from '../../core/models/server';
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
 import { AppPage, hasPageBefore } from '../../ui/app_bar';
+import { AfterFirstFrame } from '../../ui/after_first_frame';
 import { BusyButton, runBusy } from '../../ui/busy';
 import { MetricChart } from '../../ui/charts/metric_chart';
 import { CopyText } from '../../ui/copy_selection';
@@ -159,30 +160,32 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
           )}
         </div>
       )}
-      {interventions && (
-        <AutoRepairCard
+      <AfterFirstFrame>
+        {interventions && (
+          <AutoRepairCard
+            kind="servers"
+            id={shown.id}
+            canManage={canManage}
+            open={state._sections.isOpen('auto-repair')}
+            onToggle={() => state._sections.toggle('auto-repair')}
+          />
+        )}
+        <SubjectChannelsCard
           kind="servers"
           id={shown.id}
-          canManage={canManage}
-          open={state._sections.isOpen('auto-repair')}
-          onToggle={() => state._sections.toggle('auto-repair')}
+          open={state._sections.isOpen('notifications')}
+          onToggle={() => state._sections.toggle('notifications')}
         />
-      )}
-      <SubjectChannelsCard
-        kind="servers"
-        id={shown.id}
-        open={state._sections.isOpen('notifications')}
-        onToggle={() => state._sections.toggle('notifications')}
-      />
-      <AgentBlocks state={state} canManage={canManage} onRotate={() => _newCommand(true)} />
-      <TabChips state={state} />
-      {state._tab === 'services' ? (
-        <ServicesTab state={state} canManage={canManage} />
-      ) : state._tab === 'thresholds' ? (
-        <ThresholdsTab state={state} canManage={canManage} />
-      ) : (
-        <OverviewTab state={state} />
-      )}
+        <AgentBlocks state={state} canManage={canManage} onRotate={() => _newCommand(true)} />
+        <TabChips state={state} />
+        {state._tab === 'services' ? (
+          <ServicesTab state={state} canManage={canManage} />
+        ) : state._tab === 'thresholds' ? (
+          <ThresholdsTab state={state} canManage={canManage} />
+        ) : (
+          <OverviewTab state={state} />
+        )}
+      </AfterFirstFrame>
     </div>
   );
 
