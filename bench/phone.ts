@@ -65,7 +65,6 @@ export function frameFigures(gaps: readonly number[]): { missed: number; p95: nu
   return { missed: missed * 100, p95: percentile(gaps, 95) };
 }
 
-/** One line: a static page's frames at 1× and 4×, and the machine's load, before any figure. */
 /**
  * The same script work every time (a JSON round trip of 20,000 small records and a pass over
  * them), median of 5, ms: the machine's speed for script, which a static page's frames do not show.
@@ -81,6 +80,10 @@ const FIXED_WORK = `(() => {
   return times.sort((a, b) => a - b)[2];
 })()`;
 
+/**
+ * One line before any figure: a static page's frames at 1× and 4×, the fixed script work at 1×, and
+ * the machine's load.
+ */
 export async function calibration(context: BrowserContext): Promise<string> {
   const parts: string[] = [];
   for (const rate of [1, 4]) {
@@ -89,7 +92,8 @@ export async function calibration(context: BrowserContext): Promise<string> {
     await throttle(context, page, rate);
     const { missed, p95 } = frameFigures(await page.evaluate<number[]>(FRAME_GAPS(2000)));
     parts.push(`${rate}× static page ${missed.toFixed(1)} % frames missed, p95 ${p95.toFixed(1)} ms`);
-    if (rate === 1) parts.push(`1× fixed script work ${(await page.evaluate<number>(FIXED_WORK)).toFixed(1)} ms`);
+    if (rate === 1)
+      parts.push(`1× fixed script work ${(await page.evaluate<number>(FIXED_WORK)).toFixed(1)} ms`);
     await page.close();
   }
   const [one, five] = loadavg();

@@ -15,7 +15,8 @@ export function monitorPath(id: string): string {
   return `/api/v1/monitors/${segment(id)}`;
 }
 
-const optional = (request: Promise<JsonMap>) => request.catch(() => undefined);
+// The uptime figures are optional: a failed request answers none.
+const noneOnFailure = (request: Promise<JsonMap>) => request.catch(() => undefined);
 
 /** The monitor and its incidents (both required) and its uptime figures, all asked at the same time. */
 export const monitorPageRequests = pageRequests((api: ApiClient, id: string): Promise<MonitorPageAnswers> => {
@@ -23,7 +24,7 @@ export const monitorPageRequests = pageRequests((api: ApiClient, id: string): Pr
   return Promise.all([
     api.get(path),
     api.get('/api/v1/incidents', { query: { monitor_id: id, per_page: 20 } }),
-    optional(api.get(`${path}/uptime`)),
-    optional(api.get(`${path}/daily-uptime`)),
+    noneOnFailure(api.get(`${path}/uptime`)),
+    noneOnFailure(api.get(`${path}/daily-uptime`)),
   ]).then(([monitor, incidents, uptime, daily]) => ({ monitor, incidents, uptime, daily }));
 });
