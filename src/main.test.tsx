@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { composeApp } from './app/compose';
 import { PushService } from './core/push/push_service';
 import { main, startArguments } from './main';
+
+vi.mock('./app/compose', () => ({ composeApp: vi.fn(() => () => {}) }));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -25,5 +28,21 @@ describe('main', () => {
     await main(['--verbose', '--unifiedpush-bg']);
     expect(background).toHaveBeenCalledOnce();
     expect(document.getElementById('root')!.childElementCount).toBe(0);
+  });
+
+  it('sends the bootstrap request before it wires the app and draws it', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const steps: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input) => {
+      steps.push(`GET ${new URL(input instanceof Request ? input.url : input).pathname}`);
+      return new Promise<Response>(() => {});
+    });
+    vi.mocked(composeApp).mockImplementation(() => {
+      steps.push('wired');
+      return () => {};
+    });
+    await main([]);
+    expect(steps).toContain('GET /api/v1/mobile/bootstrap');
+    expect(steps.indexOf('GET /api/v1/mobile/bootstrap')).toBeLessThan(steps.indexOf('wired'));
   });
 });

@@ -13,6 +13,7 @@ import { composeApp } from './app/compose';
 import { MonitorApp } from './app/monitor_app';
 import { preloadFirstScreen } from './app/routes';
 import { sessionProvider } from './core/session';
+import { bootstrapNotifierProvider } from './core/bootstrap';
 
 const HEADLESS_PUSH = '--unifiedpush-bg';
 
@@ -22,6 +23,11 @@ export function startArguments(search: string = location.search): string[] {
     .getAll('args')
     .flatMap((value) => value.split(/\s+/))
     .filter((arg) => arg !== '');
+}
+
+/** Resolves in a later task: after the work queued now (storage reads that end in requests) has run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The program entry: the headless push start, or the app under its one store. */
@@ -38,13 +44,16 @@ export async function main(args: readonly string[] = startArguments()): Promise<
     return;
   }
   await Distribution.load();
-  // Wired for the life of the page: the app has no shutdown step.
-  composeApp(appStore);
-  // The first screen's code loads while the app reads its session and bootstrap.
+  // The session, the bootstrap and the first screen's code are asked for first, and their
+  // requests leave before the app is wired and drawn, which on a phone takes a while.
+  appStore.get(bootstrapNotifierProvider);
   void Promise.resolve(appStore.get(sessionProvider)).then(
     (session) => preloadFirstScreen(session.signedIn),
     () => undefined,
   );
+  await nextTask();
+  // Wired for the life of the page: the app has no shutdown step.
+  composeApp(appStore);
   createRoot(host).render(
     <StrictMode>
       <Provider store={appStore}>
