@@ -20,9 +20,15 @@ const ROUNDS = 5;
 const THROTTLED_ROUNDS = 3;
 
 // Stamps, relative to the navigation start, the first moment the overview could show and the
-// moment all seven parts were fresh; the page tells both through data attributes.
+// moment all seven parts were fresh; the page tells both through data attributes. A tap is
+// stamped when the pointer came down (the input event's own time), not when the test driver set
+// out to tap: its checks before the tap (the element in view, two still frames) are no user's wait.
 const MARKER = `
   window.__overviewMarks = {};
+  addEventListener('pointerdown', (event) => {
+    const marks = window.__overviewMarks;
+    if (marks.tap === undefined) marks.tap = event.timeStamp;
+  }, true);
   const stamp = () => {
     const el = document.querySelector('[data-key="overview"]');
     if (!el) return;
@@ -144,6 +150,7 @@ async function startFront(target: URL): Promise<{ url: string; close: () => Prom
 }
 
 interface Marks {
+  tap?: number;
   ready?: number;
   fresh?: number;
 }
@@ -177,9 +184,16 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('overview_cache')));
 }
 
+interface TapRatios {
+  /** From the pointer down on the bar item, in D. */
+  fromTap: number[];
+  /** From the moment the test driver was asked to tap, as this figure was first measured, in D. */
+  fromDriver: number[];
+}
+
 /** From the tap on the overview's bar item to all seven parts shown, each reply delayed by D. */
-async function partsInParallel(page: Page, standin: RunningStandin, rounds: number): Promise<number[]> {
-  const ratios: number[] = [];
+async function partsInParallel(page: Page, standin: RunningStandin, rounds: number): Promise<TapRatios> {
+  const ratios: TapRatios = { fromTap: [], fromDriver: [] };
   for (let round = 0; round < rounds; round++) {
     await control(standin, '/config', { latencyMs: 0 });
     await page.locator('[data-key="bar_incidents"]').click();
@@ -192,7 +206,10 @@ async function partsInParallel(page: Page, standin: RunningStandin, rounds: numb
     });
     await page.locator('[data-key="bar_overview"]').click();
     const fresh = await waitForMark(page, 'fresh');
-    ratios.push((fresh - started) / D_MS);
+    const tap = (await marks(page)).tap;
+    if (tap === undefined) throw new Error('the tap on the overview item was not seen');
+    ratios.fromTap.push((fresh - tap) / D_MS);
+    ratios.fromDriver.push((fresh - started) / D_MS);
   }
   await control(standin, '/config', { latencyMs: 0 });
   return ratios;
@@ -226,8 +243,8 @@ async function cachedPaint(page: Page, standin: RunningStandin, latencyMs: numbe
 }
 
 interface Measured {
-  /** Tap → seven parts, in D. */
-  parallel: number[];
+  /** Tap → seven parts. */
+  parallel: TapRatios;
   /** Page load: cached paint → seven parts, in D. */
   afterLoad: number[];
   /** Cached first paint with replies 2 s late over the one with replies at once. */
@@ -279,8 +296,25 @@ export async function run(): Promise<Figure[]> {
     await control(standin, '/reset', {});
     const straight = await measure(browser, standin, standin.url, 1);
     return [
-      figure('overview: tap → seven parts shown, D = 500 ms, 1×', multiplexed.parallel, '× D', '≤ 1.3'),
-      figure('overview: tap → seven parts shown, D = 500 ms, 4×', slowed.parallel, '× D', '≤ 1.6'),
+      figure(
+        'overview: tap → seven parts shown, D = 500 ms, 1×',
+        multiplexed.parallel.fromTap,
+        '× D',
+        '≤ 1.3',
+      ),
+      figure('overview: tap → seven parts shown, D = 500 ms, 4×', slowed.parallel.fromTap, '× D', '≤ 1.6'),
+      figure(
+        "overview: the same, counted from the test driver's click call (its checks before the tap included), 1×",
+        multiplexed.parallel.fromDriver,
+        '× D',
+        'for the record',
+      ),
+      figure(
+        "overview: the same, counted from the test driver's click call, 4×",
+        slowed.parallel.fromDriver,
+        '× D',
+        'for the record',
+      ),
       figure(
         'overview: page load with a session → seven parts shown after the cached paint, D = 500 ms, 1×',
         multiplexed.afterLoad,
@@ -295,7 +329,7 @@ export async function run(): Promise<Figure[]> {
       ),
       figure(
         'overview: tap → seven parts, straight to the HTTP/1.1 stand-in (6 connections per host), 1×',
-        straight.parallel,
+        straight.parallel.fromTap,
         '× D',
         'none: the browser queues the seventh request',
       ),

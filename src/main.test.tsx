@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRoot } from 'react-dom/client';
 import { composeApp } from './app/compose';
 import { PushService } from './core/push/push_service';
 import { main, startArguments } from './main';
 
 vi.mock('./app/compose', () => ({ composeApp: vi.fn(() => () => {}) }));
+// The app is not drawn here: a root left drawing would outlive the test's page.
+vi.mock('react-dom/client', () => ({ createRoot: vi.fn(() => ({ render: vi.fn(), unmount: vi.fn() })) }));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -41,8 +44,13 @@ describe('main', () => {
       steps.push('wired');
       return () => {};
     });
+    vi.mocked(createRoot).mockImplementation(() => ({
+      render: () => steps.push('drawn'),
+      unmount: () => {},
+    }));
     await main([]);
     expect(steps).toContain('GET /api/v1/mobile/bootstrap');
     expect(steps.indexOf('GET /api/v1/mobile/bootstrap')).toBeLessThan(steps.indexOf('wired'));
+    expect(steps.slice(-2)).toEqual(['wired', 'drawn']);
   });
 });

@@ -15,17 +15,28 @@ import styles from './busy.module.css';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
+// One query for every user of the hook: a page renders dozens of them, and each new query is
+// evaluated afresh, while the one kept follows the setting by itself. It is made again only when
+// the page's `matchMedia` itself was replaced.
+let motion: { of: typeof window.matchMedia; query: MediaQueryList } | undefined;
+
+function reducedMotionQuery(): MediaQueryList | undefined {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- kept to compare, never called
+  const of = window.matchMedia;
+  if (motion?.of !== of) motion = { of, query: window.matchMedia(REDUCED_MOTION) };
+  return motion.query;
+}
+
 function subscribeMotion(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(REDUCED_MOTION);
+  const query = reducedMotionQuery();
+  if (query === undefined) return () => {};
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }
 
 function motionReduced(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(REDUCED_MOTION).matches
-    : false;
+  return reducedMotionQuery()?.matches ?? false;
 }
 
 /** True while the platform asks for reduced motion: no spinner turns and transitions are instant. */

@@ -67,7 +67,9 @@ function fakeApi() {
 const signedIn = (email = 'owner@demo.test') =>
   new Session({ token: 't', account: Account.fromJson({ email, name: 'O', role: 'owner' }) });
 
-function setup(options: { session?: Session; pollMs?: number } = {}) {
+function setup(
+  options: { session?: Session; pollMs?: number; afterShown?: OverviewSources['afterShown'] } = {},
+) {
   const service = fakeApi();
   const liveEvents = new StreamController<LiveEvent>();
   const changes = new StreamController<string>();
@@ -79,6 +81,7 @@ function setup(options: { session?: Session; pollMs?: number } = {}) {
     pollMs: options.pollMs ?? 30_000,
     session: () => options.session ?? new Session(),
     customer: () => undefined,
+    afterShown: options.afterShown,
   };
   const loader = new OverviewLoader(sources);
   return { service, loader, liveEvents, changes, liveFlag };
@@ -551,6 +554,42 @@ describe('storing the copy', () => {
     expect(storedName()).toBe('changed');
     loader.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stores the copy and counts the load only once the page has shown the attempt', async () => {
+    const left: (() => void)[] = [];
+    const { service, loader, changes } = setup({
+      session: signedIn(),
+      afterShown: (work) => left.push(work),
+    });
+    loader.start();
+    await settle();
+    service.answer(named('first'));
+    await settle();
+    expect(loader.data.fresh.size).toBe(7);
+    expect(storedCopy()).toBeUndefined();
+    expect(rated).toEqual([]);
+    left.shift()!();
+    await settle();
+    expect(storedName()).toBe('first');
+    expect(rated).toHaveLength(1);
+
+    // A change of the app's own before the copy was stored: that copy holds what it changed.
+    changes.emit('monitor');
+    await settle();
+    service.answer(named('second'));
+    await settle();
+    changes.emit('monitor');
+    await settle();
+    left.shift()!();
+    await settle();
+    expect(storedName()).toBe('first');
+    service.answer(named('third'));
+    await settle();
+    left.shift()!();
+    await settle();
+    expect(storedName()).toBe('third');
+    loader.dispose();
   });
 });
 

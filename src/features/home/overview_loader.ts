@@ -329,6 +329,17 @@ export interface OverviewSources {
   readonly session: () => Session | Promise<Session>;
   /** The viewed customer of the workspaces record, none while it has not loaded. */
   readonly customer: () => number | undefined;
+  /**
+   * Runs what an attempt leaves to do once the page has shown it (storing the copy, the review
+   * count), so that work does not hold up the frame of the last part; at once when not given.
+   */
+  readonly afterShown?: (work: () => void) => void;
+}
+
+/** After the next frame has been drawn; a timer where the platform draws no frames. */
+export function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
 
 /**
@@ -352,6 +363,8 @@ export class OverviewLoader {
   private pendingCopy: { at: Date; parts: JsonMap } | undefined;
   private copyTimer: ReturnType<typeof setTimeout> | undefined;
   private copyStored = -Infinity;
+  /** Counts the app's own changes: a copy left to store after one holds what it changed. */
+  private copyGeneration = 0;
   private running = false;
   private rerun = false;
   private disposed = false;
@@ -384,6 +397,7 @@ export class OverviewLoader {
           return undefined;
         }
       },
+      afterShown: afterNextFrame,
     });
   }
 
@@ -420,6 +434,7 @@ export class OverviewLoader {
         // attempt that follows stores its own at once.
         this.pendingCopy = undefined;
         this.copyStored = -Infinity;
+        this.copyGeneration++;
         void this.refresh();
       }),
     );
@@ -533,11 +548,16 @@ export class OverviewLoader {
       }
       const complete = REQUIRED_PARTS.every((n) => loaded.has(n));
       if (complete) {
-        this.storeCopy(now(), { ...this.raw });
-      }
-      if (complete && failures.length === 0) {
-        const incidents = this.raw.incidents;
-        void StoreReview.overviewLoaded(Array.isArray(incidents) ? incidents.length : 0);
+        const at = now();
+        const parts = { ...this.raw };
+        const generation = this.copyGeneration;
+        const incidents = parts.incidents;
+        const succeeded = failures.length === 0;
+        const afterShown = this.sources.afterShown ?? ((work: () => void) => work());
+        afterShown(() => {
+          if (generation === this.copyGeneration) this.storeCopy(at, parts);
+          if (succeeded) void StoreReview.overviewLoaded(Array.isArray(incidents) ? incidents.length : 0);
+        });
       }
     } finally {
       this.running = false;
