@@ -1,4 +1,5 @@
 import { S } from '../core/texts';
+import { afterNextFrame } from '../core/after_frame';
 import styles from './form_errors.module.css';
 
 /**
@@ -138,7 +139,7 @@ function prefersReducedMotion(): boolean {
 
 // Lets the texts that the screen set just before be rendered first.
 function nextFrame(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return new Promise((done) => afterNextFrame(done));
 }
 
 function showMessageDialog(message: string): Promise<void> {

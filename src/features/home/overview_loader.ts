@@ -2,6 +2,7 @@ import type { createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { type ApiClient, type Query } from '../../core/api_client';
 import { asMapOrNull, type JsonMap } from '../../core/models/json';
+import { afterNextFrame } from '../../core/after_frame';
 import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
 import { now, timerDelay } from '../../core/clock';
@@ -334,12 +335,6 @@ export interface OverviewSources {
    * count), so that work does not hold up the frame of the last part; at once when not given.
    */
   readonly afterShown?: (work: () => void) => void;
-}
-
-/** After the next frame has been drawn; a timer where the platform draws no frames. */
-export function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
 }
 
 /**
