@@ -20,7 +20,7 @@ import { World, type SeedName } from './world';
 const SRC = join(import.meta.dirname, '..', 'src');
 
 /** The lookups of `S` (src/core/texts.ts), and the home screen's lookup with an English fallback. */
-const LOOKUPS = new Set(['S.t', 'S.or', 'S.has', '_text']);
+const LOOKUPS = new Set(['S.t', 'S.or', 'S.has', 'S.plural', '_text']);
 
 interface Scan {
   files: number;
@@ -28,6 +28,8 @@ interface Scan {
   literal: Map<string, string[]>;
   /** Key argument built at run time (white space folded) → where. */
   runTime: Map<string, string[]>;
+  /** Literal keys of counted texts (`S.plural`). */
+  counted: Set<string>;
 }
 
 function calleeName(call: ts.CallExpression): string | undefined {
@@ -60,7 +62,7 @@ function keysOf(arg: ts.Expression): { literal: string[]; built: boolean } {
 }
 
 function scanSources(): Scan {
-  const scan: Scan = { files: 0, literal: new Map(), runTime: new Map() };
+  const scan: Scan = { files: 0, literal: new Map(), runTime: new Map(), counted: new Set() };
   const note = (map: Map<string, string[]>, key: string, where: string) =>
     map.set(key, [...(map.get(key) ?? []), where]);
   const files = (readdirSync(SRC, { recursive: true }) as string[]).filter(
@@ -84,6 +86,7 @@ function scanSources(): Scan {
         const where = `${relative(SRC, path)}:${line + 1}`;
         const { literal, built } = keysOf(arg);
         for (const key of literal) note(scan.literal, key, where);
+        if (calleeName(node) === 'S.plural') for (const key of literal) scan.counted.add(key);
         if (built) note(scan.runTime, arg.getText(source).replace(/\s+/g, ' '), where);
       }
       ts.forEachChild(node, visit);
@@ -105,6 +108,11 @@ describe('the English texts of the app', () => {
     expect(scan.files).toBeGreaterThan(0);
     expect(scan.literal.has('error')).toBe(true);
     const missing = withoutText(scan.literal.keys()).map((k) => `${k} (${scan.literal.get(k)!.join(', ')})`);
+    expect(missing).toEqual([]);
+  });
+
+  it('give every counted text its singular', () => {
+    const missing = [...scan.counted].filter((k) => !Object.hasOwn(english, `${k}|one`)).sort();
     expect(missing).toEqual([]);
   });
 

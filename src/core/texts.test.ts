@@ -46,6 +46,34 @@ describe('S.t', () => {
   });
 });
 
+describe('S.plural', () => {
+  const forms = {
+    users: ':count users',
+    'users|one': ':count user',
+    'users|few': ':count uživatelé',
+    files: ':n of :total files',
+  };
+
+  it.each([
+    ['en', 'users', 1, {}, '1 user'],
+    ['en', 'users', 0, {}, '0 users'],
+    ['en', 'users', 2, {}, '2 users'],
+    // Czech: 3 takes the "few" form, 5 falls back to "other"'s absence and so to the key's text.
+    ['cs', 'users', 3, {}, '3 uživatelé'],
+    ['cs', 'users', 5, {}, '5 users'],
+    ['en', 'files', 1, { n: 1, total: 4 }, '1 of 4 files'],
+    ['en', 'unknown.key', 1, {}, 'unknown.key'],
+  ])('%s %s %d', (locale, key, count, params, expected) => {
+    S.apply(locale, [], forms, 0);
+    expect(S.plural(key, count, params)).toBe(expected);
+  });
+
+  it('takes the "other" form before the bare text', () => {
+    S.apply('en', [], { x: 'bare', 'x|other': ':count others' }, 0);
+    expect(S.plural('x', 4)).toBe('4 others');
+  });
+});
+
 describe('S.has and S.or', () => {
   it.each([
     [undefined, 'fallback'],

@@ -130,6 +130,16 @@ export class S {
     return fillPlaceholders(S.lookup(key) ?? key, params);
   }
 
+  /**
+   * The counted text of `key`: the form for `count` of the language ("key|one", "key|few", … as
+   * the service sends them), else "key|other", else the key's own text. `:count` is `count`
+   * unless the params give it.
+   */
+  static plural(key: string, count: number, params: TextParams = {}): string {
+    const form = S.lookup(`${key}|${pluralCategory(S.dateLocale, count)}`) ?? S.lookup(`${key}|other`);
+    return fillPlaceholders(form ?? S.lookup(key) ?? key, { count, ...params });
+  }
+
   static has(key: string): boolean {
     return S.lookup(key) !== undefined;
   }
@@ -176,6 +186,18 @@ export class S {
     if (Object.hasOwn(BUILT_IN, key)) return BUILT_IN[key];
     return undefined;
   }
+}
+
+// One rule set per locale: making one reads the locale's data.
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function pluralCategory(locale: string, count: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale);
+    pluralRules.set(locale, rules);
+  }
+  return rules.select(count);
 }
 
 /** Puts each value in place of its ":name"; an absent value prints "–". */
