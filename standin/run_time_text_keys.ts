@@ -192,7 +192,7 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     'nav.tickets',
   ],
   // Titles of the pages pushed onto the page stack.
-  'entry.titleKey': PUSHED_TITLES,
+  'pushed.titleKey': PUSHED_TITLES,
   // The legal links' labels, and the drawer's entries.
   label: [
     'auth.legalNotice',

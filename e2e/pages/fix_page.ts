@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { HomePage } from './home_page';
+import { shownPage } from './shown_page';
 
 /** A fix's page: its status, payment, progress and the actions on it. */
 export class FixPage {
@@ -15,16 +16,17 @@ export class FixPage {
   readonly rating: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="page_fix"]');
-    this.body = page.locator('[data-key="fix-body"]');
-    this.status = page.locator('[data-key="fix-status"]');
-    this.payment = page.locator('[data-key="fix-payment"]');
-    this.steps = page.locator('[data-key="fix-step"]');
+    const shown = shownPage(page);
+    this.root = shown.locator('[data-key="page_fix"]');
+    this.body = shown.locator('[data-key="fix-body"]');
+    this.status = shown.locator('[data-key="fix-status"]');
+    this.payment = shown.locator('[data-key="fix-payment"]');
+    this.steps = shown.locator('[data-key="fix-step"]');
     this.notice = page.locator('[data-key="notice_dialog"]');
-    this.question = page.locator('[data-key="fix-question"]');
-    this.report = page.locator('[data-key="fix-report"]');
-    this.offer = page.locator('[data-key="fix-offer"]');
-    this.rating = page.locator('[data-key="fix-rating"]');
+    this.question = shown.locator('[data-key="fix-question"]');
+    this.report = shown.locator('[data-key="fix-report"]');
+    this.offer = shown.locator('[data-key="fix-offer"]');
+    this.rating = shown.locator('[data-key="fix-rating"]');
   }
 
   /** Opens a fix from the home screen's list of repairs. */

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 import type { HomePage } from './home_page';
 
 /** A monitor's page: its bar with the menu, the body's blocks and folds, and the delete dialog. */
@@ -11,11 +12,11 @@ export class MonitorPage {
   readonly deleteDialog: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="page_monitor"]');
+    this.root = shownPage(page).locator('[data-key="page_monitor"]');
     this.title = this.root.locator('header h1');
-    this.details = page.locator('[data-key="monitor_details"]');
-    this.menu = page.locator('[data-key="monitor_menu"]');
-    this.actions = page.locator('[data-key="monitor_actions"]');
+    this.details = shownPage(page).locator('[data-key="monitor_details"]');
+    this.menu = shownPage(page).locator('[data-key="monitor_menu"]');
+    this.actions = shownPage(page).locator('[data-key="monitor_actions"]');
     this.deleteDialog = page.locator('[data-key="monitor_delete_dialog"]');
   }
 
@@ -41,11 +42,11 @@ export class MonitorPage {
   }
 
   block(key: string): Locator {
-    return this.page.locator(`[data-key="${key}"]`);
+    return shownPage(this.page).locator(`[data-key="${key}"]`);
   }
 
   fold(key: string): Locator {
-    return this.page.locator(`[data-key="fold-${key}"]`);
+    return shownPage(this.page).locator(`[data-key="fold-${key}"]`);
   }
 
   async choose(entry: 'edit' | 'delete'): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 
 /** The in-app store at `/store` while the service's web checkout is off. */
 export class StorePage {
@@ -9,11 +10,11 @@ export class StorePage {
   readonly webOnly: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="store_screen"]');
-    this.error = page.locator('[data-key="store_error"]');
-    this.offer = page.locator('[data-key="store_offer"]');
-    this.plans = page.locator('[data-key="store_plan"]');
-    this.webOnly = page.locator('[data-key="store_web_only"]');
+    this.root = shownPage(page).locator('[data-key="store_screen"]');
+    this.error = shownPage(page).locator('[data-key="store_error"]');
+    this.offer = shownPage(page).locator('[data-key="store_offer"]');
+    this.plans = shownPage(page).locator('[data-key="store_plan"]');
+    this.webOnly = shownPage(page).locator('[data-key="store_web_only"]');
   }
 
   async open(): Promise<this> {
@@ -47,6 +48,6 @@ export class StorePage {
   }
 
   key(key: string): Locator {
-    return this.page.locator(`[data-key="${key}"]`);
+    return shownPage(this.page).locator(`[data-key="${key}"]`);
   }
 }

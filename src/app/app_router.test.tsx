@@ -10,9 +10,11 @@ import { fakeService, installSessionFakes } from '../core/session_test_kit';
 import { S } from '../core/texts';
 import { appRouterProvider, routerEntriesAtom } from './app_router';
 import { composeApp } from './compose';
+import { followHistory } from './page_history';
 import { appNavigatorKey, appRoutes, wholeNumberOf } from './routes';
 import { dismissAllDialogs } from '../ui/dialogs';
 import { stubModalDialogs } from '../ui/dialog_test_kit';
+import { PageStack } from '../ui/page_stack';
 
 // Every test composes its own store; the ties end with the test.
 const composed: (() => void)[] = [];
@@ -34,7 +36,11 @@ function renderAt(entry: string | { pathname: string; state: unknown }, session:
     apiProvider,
     fakeService({ 'POST /api/v1/email/verify': { body: { data: { status: 'already' } } } }).client,
   );
-  const router = createMemoryRouter(appRoutes({ readSession: () => session }), { initialEntries: [entry] });
+  const stack = new PageStack();
+  const router = createMemoryRouter(appRoutes({ readSession: () => session, stack }), {
+    initialEntries: [entry],
+  });
+  composed.push(followHistory(router, stack));
   render(
     <Provider store={store}>
       <RouterProvider router={router} />

@@ -2,8 +2,8 @@ import { atom } from 'jotai';
 import { createBrowserRouter, createMemoryRouter, type RouteObject } from 'react-router';
 import { sessionNotifierProvider } from '../core/session';
 import { copySelectionNavigated, type NavigationAction } from '../ui/copy_selection';
-import { settleReturnsTo } from '../ui/navigation';
-import { appRoutes } from './routes';
+import { PageStack } from '../ui/page_stack';
+import { appRoutes, routeNameOf } from './routes';
 
 // ---- the router --------------------------------------------------------------
 
@@ -22,20 +22,17 @@ const defaultFactory = (build: AppRouterBuild): AppRouter =>
 /** Tests build the store's router on memory history starting at these entries; none means the browser's. */
 export const routerEntriesAtom = atom<string[] | undefined>(undefined);
 
-/** Name of the page shown: the path pattern of the deepest matched route. */
-function routeNameOf(router: AppRouter): string | undefined {
-  const matches = router.state.matches;
-  return matches[matches.length - 1]?.route.path;
-}
+/** The stack of the router's pages: one per store, as the router. */
+export const appPageStackProvider = atom(() => new PageStack());
 
 /**
  * The one router, its redirect reading the store's session. What it reacts to (session changes,
- * upgrade hints) is wired by the composition root.
+ * upgrade hints, the history's pages and layers) is wired by the composition root.
  */
 export const appRouterProvider = atom((get) => {
   const notifier = get(sessionNotifierProvider);
   const router = defaultFactory({
-    routes: appRoutes({ readSession: () => notifier.value }),
+    routes: appRoutes({ readSession: () => notifier.value, stack: get(appPageStackProvider) }),
     initialEntries: get(routerEntriesAtom),
   });
 
@@ -43,9 +40,7 @@ export const appRouterProvider = atom((get) => {
   router.subscribe((state) => {
     if (state.navigation.state !== 'idle' || state.location.key === lastKey) return;
     lastKey = state.location.key;
-    const action = String(state.historyAction) as NavigationAction;
-    if (action === 'POP') settleReturnsTo(state.location.key);
-    copySelectionNavigated(action, routeNameOf(router));
+    copySelectionNavigated(String(state.historyAction) as NavigationAction, routeNameOf(state.location));
   });
 
   return router;

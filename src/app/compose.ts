@@ -7,10 +7,12 @@ import { pushProvider, PushService } from '../core/push/push_service';
 import { sessionNotifierProvider } from '../core/session';
 import { storeBillingProvider } from '../core/store_billing';
 import { offerUpgrade } from '../features/billing/sales';
+import { registerNamedPages } from '../ui/named_pages';
 import { appSnackMessenger } from '../ui/snack';
-import { appRouterProvider } from './app_router';
+import { appPageStackProvider, appRouterProvider } from './app_router';
 import { followBackButton } from './back_button';
-import { followLayers } from './layer_history';
+import { followHistory } from './page_history';
+import { namedPages } from './named_pages';
 import { appNavigatorKey } from './routes';
 
 type Store = ReturnType<typeof createStore>;
@@ -27,6 +29,7 @@ export function composeApp(store: Store): () => void {
   const session = store.get(sessionNotifierProvider);
   const router = store.get(appRouterProvider);
   const releases: (() => void)[] = [];
+  registerNamedPages(namedPages);
 
   // A refusal with an upgrade hint opens the plan offer over the page shown.
   api.onUpgrade = (_upgrade, reason) => {
@@ -45,7 +48,7 @@ export function composeApp(store: Store): () => void {
   releases.push(followAppState(store, live));
 
   releases.push(followPush(store, (route) => void router.navigate(route)));
-  releases.push(followLayers(router));
+  releases.push(followHistory(router, store.get(appPageStackProvider)));
   releases.push(followBackButton(router));
 
   return () => {

@@ -1,7 +1,6 @@
 import {
   createContext,
   lazy,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -10,12 +9,14 @@ import {
 } from 'react';
 import { useAtomValue } from 'jotai';
 import {
+  matchRoutes,
   Navigate,
-  Outlet,
   replace,
   useLocation,
   useParams,
+  useRoutes,
   useSearchParams,
+  type Location,
   type LoaderFunctionArgs,
   type RouteObject,
   useBlocker,
@@ -32,13 +33,14 @@ import { redirectFor } from './redirect';
 import { S } from '../core/texts';
 import { BusyMark, busyBlocksBack } from '../ui/busy';
 import { ownBackPending } from '../ui/back_stack';
-import { useScreenContext, type PageState, type ScreenContext } from '../ui/navigation';
+import { useScreenContext, type ScreenContext } from '../ui/navigation';
+import { entryStateOf, PageStackView, StackProvider, type PageStack } from '../ui/page_stack';
 import styles from './routes.module.css';
 
 /** The key of the router's navigator: its context while the router is shown, else none. */
 export const appNavigatorKey: { current: ScreenContext | undefined } = { current: undefined };
 
-/** How the root widget wraps every page (keying, copy-selection guard, safe area). */
+/** How the root widget wraps the pages (keying, copy-selection guard, safe area). */
 export const PageWrapperContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
 
 // ---- extras ------------------------------------------------------------------
@@ -58,7 +60,7 @@ export function keptExtra(key: string): unknown {
 
 function useExtra<T>(accepts: (value: unknown) => value is T): T | undefined {
   const location = useLocation();
-  const given = (location.state as PageState | null)?.extra;
+  const given = entryStateOf(location).extra;
   if (accepts(given)) {
     extrasByEntry.delete(location.key);
     extrasByEntry.set(location.key, given);
@@ -363,12 +365,78 @@ function EmailVerifyPage() {
 export interface AppRouteOptions {
   /** The session, or none while the stored one is still being read. */
   readSession: () => Session | undefined;
-  /** Shown while a page's code loads and before the first redirect has run. */
+  /** The stack that shows the pages of the history. */
+  stack: PageStack;
+  /** Shown before the first redirect has run. */
   fallback?: ReactNode;
 }
 
-function RootLayout({ fallback }: { fallback: ReactNode }) {
+const page = (path: string, Component: ComponentType): RouteObject => ({ id: path, path, Component });
+
+/** The 26 pages of the app by path, in the order of the route table. */
+const PAGE_ROUTES: RouteObject[] = [
+  page('/', WelcomeScreen),
+  page('/scan', ScanScreen),
+  page('/code', CodeScreen),
+  page('/pair', PairPage),
+  page('/login', LoginScreen),
+  page('/email/verify/:id/:hash', EmailVerifyPage),
+  page('/register', RegisterScreen),
+  page('/home', HomePage),
+  page('/monitors', MonitorsByStatusPage),
+  page('/incidents', OpenIncidentsScreen),
+  page('/incident', IncidentPage),
+  page('/incident/:id', IncidentByIdPage),
+  page('/server', ServerPage),
+  page('/server/add', ServerAddPage),
+  page('/monitor/:id', MonitorByIdPage),
+  page('/monitor', MonitorPage),
+  page('/fix', FixPage),
+  page('/fix/:id', FixByIdPage),
+  page('/notifications', NotificationsScreen),
+  page('/repair-account', RepairAccountScreen),
+  page('/account-settings', AccountSettingsPage),
+  page('/team', TeamScreen),
+  page('/billing', BillingScreen),
+  page('/help', HelpPage),
+  page('/store', StorePage),
+  page('/status-pages', StatusPagesScreen),
+];
+
+/** Name of the page of a location: the path pattern of its route. */
+export function routeNameOf(location: Pick<Location, 'pathname'>): string | undefined {
+  const matches = matchRoutes(PAGE_ROUTES, location.pathname);
+  return matches?.[matches.length - 1]?.route.path;
+}
+
+/** A routed page, drawn for its own entry: it keeps its location while others come on top. */
+function RoutedPage({ location }: { location: Location }) {
+  return useRoutes(PAGE_ROUTES, location);
+}
+
+/** A page pushed without a route, inside its own entry's location. */
+function PushedPage({ location, children }: { location: Location; children: ReactNode }) {
+  return useRoutes([{ id: 'pushed', path: '*', element: children }], location);
+}
+
+const renderRoute = (location: Location) => <RoutedPage location={location} />;
+const renderPushed = (location: Location, content: ReactNode) => (
+  <PushedPage location={location}>{content}</PushedPage>
+);
+
+function RootLayout({ stack }: { stack: PageStack }) {
   const wrap = useContext(PageWrapperContext);
+  return wrap(
+    <StackProvider stack={stack}>
+      <AppNavigator />
+      <BackWhileBusy />
+      <PageStackView stack={stack} renderRoute={renderRoute} renderPushed={renderPushed} />
+    </StackProvider>,
+  );
+}
+
+/** Makes the navigation context of the page shown the one that app-wide hooks (plan offers) use. */
+function AppNavigator() {
   const context = useScreenContext();
   useLayoutEffect(() => {
     appNavigatorKey.current = context;
@@ -376,12 +444,7 @@ function RootLayout({ fallback }: { fallback: ReactNode }) {
       if (appNavigatorKey.current === context) appNavigatorKey.current = undefined;
     };
   }, [context]);
-  return wrap(
-    <Suspense fallback={fallback}>
-      <BackWhileBusy />
-      <Outlet />
-    </Suspense>,
-  );
+  return null;
 }
 
 /**
@@ -398,65 +461,37 @@ function BackWhileBusy() {
   return null;
 }
 
-/** The 26 routes under one root whose loader runs the redirect before every navigation. */
-export function appRoutes({ readSession, fallback = <SplashPage /> }: AppRouteOptions): RouteObject[] {
+/**
+ * The root route: its loader runs the redirect before every navigation (a path the app does not
+ * know goes where the redirect sends it, else home), and its element is the stack of pages.
+ */
+export function appRoutes({ readSession, stack, fallback = <SplashPage /> }: AppRouteOptions): RouteObject[] {
   const redirectLoader = ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
     const address = url.pathname + url.search;
     const session = readSession();
-    const target = redirectFor({
+    let target = redirectFor({
       loading: session === undefined,
       signedIn: session?.token !== undefined,
       path: url.pathname,
       address,
     });
-    return target !== undefined && target !== address ? replace(target) : null;
+    if (target === undefined && !matchRoutes(PAGE_ROUTES, url.pathname)) target = '/home';
+    if (target === undefined || target === address) return null;
+    // The redirect (a sign-in or sign-out, a forgotten session) starts the pages anew.
+    stack.resetOnNextArrival();
+    return replace(target);
   };
-
-  const page = (path: string, Component: ComponentType): RouteObject => ({ path, Component });
 
   return [
     {
       id: 'root',
+      path: '*',
       loader: redirectLoader,
       shouldRevalidate: () => true,
-      element: <RootLayout fallback={fallback} />,
+      element: <RootLayout stack={stack} />,
       hydrateFallbackElement: fallback,
       errorElement: <PageFailed />,
-      children: [
-        page('/', WelcomeScreen),
-        page('/scan', ScanScreen),
-        page('/code', CodeScreen),
-        page('/pair', PairPage),
-        page('/login', LoginScreen),
-        page('/email/verify/:id/:hash', EmailVerifyPage),
-        page('/register', RegisterScreen),
-        page('/home', HomePage),
-        page('/monitors', MonitorsByStatusPage),
-        page('/incidents', OpenIncidentsScreen),
-        page('/incident', IncidentPage),
-        page('/incident/:id', IncidentByIdPage),
-        page('/server', ServerPage),
-        page('/server/add', ServerAddPage),
-        page('/monitor/:id', MonitorByIdPage),
-        page('/monitor', MonitorPage),
-        page('/fix', FixPage),
-        page('/fix/:id', FixByIdPage),
-        page('/notifications', NotificationsScreen),
-        page('/repair-account', RepairAccountScreen),
-        page('/account-settings', AccountSettingsPage),
-        page('/team', TeamScreen),
-        page('/billing', BillingScreen),
-        page('/help', HelpPage),
-        page('/store', StorePage),
-        page('/status-pages', StatusPagesScreen),
-        // A path the app does not know: where the redirect sends it, else the home screen.
-        {
-          path: '*',
-          loader: (args: LoaderFunctionArgs) => redirectLoader(args) ?? replace('/home'),
-          element: <></>,
-        },
-      ],
     },
   ];
 }

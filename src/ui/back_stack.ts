@@ -1,20 +1,21 @@
-// The layers over the page shown (pushed pages, sheets, dialogs), top last. Each gets a history
-// entry when the app has given a history, so the browser's back and the device's back button
-// close the top layer first. It is one module-wide stack because dialogs open from anywhere,
-// also from code that has no store.
+// The layers over the page shown (sheets, dialogs), top last. Each gets a history entry when the
+// app has given a history, so the browser's back and the device's back button close the top
+// layer first. It is one module-wide stack because dialogs open from anywhere, also from code
+// that has no store. The ways back that the app takes itself (a layer or a page that closes by
+// its own hand) go through here too, so that navigations asked for meanwhile wait for them.
 
 /** What the app's router gives the stack: history entries that carry the open layers. */
 export interface LayerHistory {
   /** Adds an entry over the current one, with the layer on top of its chain. */
-  enter(layer: number): void;
+  enter(layer: string): void;
   /** Goes back over the current entry. */
   back(): void;
   /** The layers of the current entry's chain, bottom first. */
-  current(): readonly number[];
+  current(): readonly string[];
 }
 
 interface Layer {
-  id: number;
+  id: string;
   close: () => void;
   /** Its history entry has been added. */
   entered: boolean;
@@ -22,7 +23,8 @@ interface Layer {
 
 const layers: Layer[] = [];
 let history: LayerHistory | undefined;
-// Ids need only be unique within the page; one counter per module is enough.
+// Entries outlive a reload, so ids must not repeat across one: a counter behind a start's own mark.
+const BOOT = Math.random().toString(36).slice(2, 8);
 let nextId = 1;
 // A back over a layer's entry arrives later; navigations asked for meanwhile wait for it, so
 // they are not undone by it.
@@ -43,13 +45,15 @@ function settled(): void {
   if (backTimer !== undefined) clearTimeout(backTimer);
   backTimer = undefined;
   backing = false;
-  const ready = waiting.splice(0);
-  if (ready.length === 0) return;
+  if (waiting.length === 0) return;
   // Not within the router's report of the arrival: a navigation started there is not written to
   // the browser's history.
-  queueMicrotask(() => {
-    for (const navigate of ready) navigate();
-  });
+  queueMicrotask(runWaiting);
+}
+
+/** Runs what waited, in order, until one of them starts another way back: the rest wait for that one. */
+function runWaiting(): void {
+  while (!backing && waiting.length > 0) waiting.shift()!();
 }
 
 /**
@@ -57,7 +61,7 @@ function settled(): void {
  * calls the result when the layer has ended for any reason; its entry then goes, if current.
  */
 export function openLayer(close: () => void): () => void {
-  const layer: Layer = { id: nextId++, close, entered: false };
+  const layer: Layer = { id: `${BOOT}:${nextId++}`, close, entered: false };
   layers.push(layer);
   let released = false;
   // A layer opened as another closes (a dialog chosen from a menu) gets its entry only after the
@@ -73,13 +77,29 @@ export function openLayer(close: () => void): () => void {
     const at = layers.indexOf(layer);
     if (at >= 0) layers.splice(at, 1);
     const chain = history?.current() ?? [];
-    if (history && chain[chain.length - 1] === layer.id) {
-      backing = true;
-      if (backTimer !== undefined) clearTimeout(backTimer);
-      backTimer = setTimeout(settled, BACK_WAIT_MS);
-      history.back();
-    }
+    if (history && chain[chain.length - 1] === layer.id) backNow(history);
   };
+}
+
+function backNow(given: LayerHistory): void {
+  backing = true;
+  if (backTimer !== undefined) clearTimeout(backTimer);
+  backTimer = setTimeout(settled, BACK_WAIT_MS);
+  given.back();
+}
+
+/**
+ * Goes back over an entry that the app itself ends, once any way back on its way has arrived;
+ * navigations asked for meanwhile wait for it. `stillWanted`, asked just before, may call it off.
+ * False without the app's history (a screen shown alone).
+ */
+export function ownBack(stillWanted: () => boolean = () => true): boolean {
+  const given = history;
+  if (!given) return false;
+  whenLayersSettled(() => {
+    if (history === given && stillWanted()) backNow(given);
+  });
+  return true;
 }
 
 /** Whether a back over a closed layer's entry is on its way: it leaves no page, only the layer. */
@@ -94,7 +114,7 @@ export function whenLayersSettled(navigate: () => void): void {
 }
 
 /** The router arrived at an entry: every layer that is not in its chain closes, top first. */
-export function layersShown(chain: readonly number[]): void {
+export function layersShown(chain: readonly string[]): void {
   for (const layer of [...layers].reverse()) {
     if (layer.entered && !chain.includes(layer.id)) layer.close();
   }

@@ -32,6 +32,7 @@ function context(mounted = true): ScreenContext {
     navigate: vi.fn(),
     push: vi.fn(async () => undefined),
     pop: vi.fn(),
+    open: vi.fn(async () => undefined),
   };
 }
 

@@ -1,39 +1,39 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useStore } from 'jotai';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
-import { whenLayersSettled } from './back_stack';
+import { ownBack, whenLayersSettled } from './back_stack';
+import { openNamedPage, type PageArgs, type PageName, type PageResult } from './named_pages';
+import { entryStateOf, usePushPage, type EntryState, type PushPage } from './page_stack';
 
-// The navigation every screen uses: the router's history with typed extras, and pages pushed for
-// a result. The app mounts the router; screens only see this interface.
+// The navigation every screen uses: routes with typed extras, pages opened on top for a result,
+// and pages of other features opened by name. The app mounts the router and the page stack;
+// screens only see this interface.
 
 type Store = ReturnType<typeof useStore>;
 
 /** What the app-wide helpers (dialogs, plan offers, page openers) act on: the calling screen. */
 export interface ScreenContext {
   readonly store: Store;
-  /** Whether the screen that made this context is still shown. */
+  /** Whether the screen that made this context is still mounted. */
   readonly mounted: boolean;
-  /** Goes to an app path; `extra` is the typed object the page of that path takes. */
+  /**
+   * Opens the page of an app path on top of this one (or in its place with `replace`); `extra`
+   * is the typed object the page of that path takes.
+   */
   navigate(to: string, options?: { extra?: unknown; replace?: boolean }): void;
-  /** Opens a page on top and waits for the value it closes with (none when the user went back). */
+  /** Opens the page of an app path on top and waits for the value it closes with (none when the user went back). */
   push(to: string, extra?: unknown): Promise<unknown>;
+  /** Opens another feature's page by its name on top and waits for its result. */
+  open<N extends PageName>(name: N, args: PageArgs<N>): Promise<PageResult<N> | undefined>;
   /** Leaves the current page; `result` goes to whoever pushed it. */
   pop(result?: unknown): void;
 }
 
-export interface PageState {
-  extra?: unknown;
-  /** Set on pages opened with `push`, so that their result finds its way back. */
-  result?: number;
-}
-
 interface PendingResult {
-  /** The page from which the push happened: coming back to it without a result ends the wait. */
-  fromKey: string;
   resolve: (value: unknown) => void;
 }
 
-// Waits for pushed pages' results by history entry: history is one per page, not per store.
+// Waits for pushed routes' results by history entry: history is one per page, not per store.
 const pendingResults = new Map<number, PendingResult>();
 // Ids need only be unique within the page; one counter per module is enough.
 let nextResult = 1;
@@ -46,17 +46,16 @@ function settleResult(id: number | undefined, value: unknown): void {
   pending.resolve(value);
 }
 
-/** Returning to a page ends every wait started from it that has no result yet. */
-export function settleReturnsTo(locationKey: string): void {
-  for (const [id, pending] of pendingResults) {
-    if (pending.fromKey === locationKey) settleResult(id, undefined);
-  }
+/** A page left the stack: the wait of whoever pushed it ends, with no result unless it gave one. */
+export function settlePageResult(location: { state: unknown }): void {
+  settleResult(entryStateOf(location).result, undefined);
 }
 
 function makeScreenContext(
   store: Store,
   navigate: NavigateFunction,
-  here: () => { key: string; state: PageState | null },
+  pushPage: PushPage,
+  here: () => { state: EntryState },
   mounted: () => boolean,
 ): ScreenContext {
   return {
@@ -65,21 +64,23 @@ function makeScreenContext(
       return mounted();
     },
     navigate(to, options = {}) {
-      const state: PageState | undefined = options.extra === undefined ? undefined : { extra: options.extra };
+      const state: EntryState | undefined =
+        options.extra === undefined ? undefined : { extra: options.extra };
       whenLayersSettled(() => void navigate(to, { state, replace: options.replace }));
     },
     push(to, extra) {
       const id = nextResult++;
       return new Promise((resolve) => {
-        whenLayersSettled(() => {
-          pendingResults.set(id, { fromKey: here().key, resolve });
-          void navigate(to, { state: { extra, result: id } satisfies PageState });
-        });
+        pendingResults.set(id, { resolve });
+        whenLayersSettled(() => void navigate(to, { state: { extra, result: id } satisfies EntryState }));
       });
     },
+    open(name, args) {
+      return openNamedPage(pushPage, name, args);
+    },
     pop(result) {
-      settleResult(here().state?.result, result);
-      void navigate(-1);
+      settleResult(here().state.result, result);
+      if (!ownBack()) void navigate(-1);
     },
   };
 }
@@ -88,9 +89,10 @@ function makeScreenContext(
 export function useScreenContext(): ScreenContext {
   const store = useStore();
   const navigate = useNavigate();
+  const pushPage = usePushPage();
   const location = useLocation();
-  const current = useRef({ key: location.key, state: location.state as PageState | null });
-  current.current = { key: location.key, state: location.state as PageState | null };
+  const current = useRef({ state: entryStateOf(location) });
+  current.current = { state: entryStateOf(location) };
   const mounted = useRef(true);
   useLayoutEffect(() => {
     mounted.current = true;
@@ -103,9 +105,10 @@ export function useScreenContext(): ScreenContext {
       makeScreenContext(
         store,
         navigate,
+        pushPage,
         () => current.current,
         () => mounted.current,
       ),
-    [store, navigate],
+    [store, navigate, pushPage],
   );
 }

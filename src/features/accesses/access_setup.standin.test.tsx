@@ -10,7 +10,7 @@ import { PageHost, usePushPage } from '../../ui/page_stack';
 import { SnackScope } from '../../ui/snack';
 import { renderWithRouter } from '../home/home_test_kit';
 import type { SetupServer } from './access_setup_rules';
-import { pushAccessSetup } from './access_setup_screen';
+import { accessSetupPage } from './access_setup_screen';
 
 let standin: RunningStandin;
 
@@ -55,7 +55,9 @@ describe('accesses to several servers at once, at the stand-in', () => {
     function Opener() {
       const push = usePushPage();
       useEffect(() => {
-        void pushAccessSetup(push, { servers }).then((keys) => (closed.keys = keys));
+        void push('', (page) => accessSetupPage({ servers }, page), { ownBar: true }).then(
+          (keys) => (closed.keys = keys as string[]),
+        );
       }, [push]);
       return null;
     }

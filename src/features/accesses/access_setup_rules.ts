@@ -221,3 +221,10 @@ export function progressOf(access: ServerAccess, attempts: number): Progress {
 export function accessKey(access: ServerAccess): string {
   return access.serverId !== undefined ? `s:${access.serverId}` : `a:${access.id}`;
 }
+
+export interface AccessSetupArgs {
+  /** Servers to set up, one bulk row each; none gives the single form. */
+  servers?: readonly SetupServer[];
+  /** The access the new one replaces. */
+  renew?: ServerAccess;
+}

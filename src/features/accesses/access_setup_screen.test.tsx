@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ServerAccess } from '../../core/models/server_access';
-import { closeTopLayer } from '../../ui/back_stack';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import { PageHost, usePushPage } from '../../ui/page_stack';
@@ -10,7 +9,8 @@ import { appSnackMessenger, SnackScope } from '../../ui/snack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { ATTEMPT_DELAYS_MS } from './access_setup_follow';
 import type { SetupServer } from './access_setup_rules';
-import { pushAccessSetup, type AccessSetupArgs } from './access_setup_screen';
+import { accessSetupPage } from './access_setup_screen';
+import type { AccessSetupArgs } from './access_setup_rules';
 
 beforeAll(stubModalDialogs);
 afterEach(() => {
@@ -58,7 +58,9 @@ function open(service: ReturnType<typeof fakeService>, args: AccessSetupArgs = {
   function Opener() {
     const push = usePushPage();
     useEffect(() => {
-      void pushAccessSetup(push, args).then((keys) => (closed.keys = keys));
+      void push('', (page) => accessSetupPage(args, page), { ownBar: true }).then(
+        (keys) => (closed.keys = keys as string[]),
+      );
     }, [push]);
     return null;
   }
@@ -287,9 +289,7 @@ describe('the bulk form', () => {
     );
     expect(titles).toEqual(['web-01', 'mail-01']);
     expect(screen.queryByText('The port is closed.')).toBeNull();
-    act(() => {
-      closeTopLayer();
-    });
+    fireEvent.click(byKey('pushed_back')!);
     await waitFor(() => expect(closed.keys).toEqual(['s:5001', 's:5003']));
   });
 

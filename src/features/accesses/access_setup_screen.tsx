@@ -4,7 +4,6 @@ import { loadable } from 'jotai/utils';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
-import type { ServerAccess } from '../../core/models/server_access';
 import { S } from '../../core/texts';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton } from '../../ui/busy';
@@ -12,7 +11,9 @@ import { errorText } from '../../ui/dialogs';
 import { ErrorAnchor } from '../../ui/error_note';
 import { showErrorSnack } from '../../ui/error_report';
 import { revealFirstError } from '../../ui/form_errors';
-import type { PushedPageProps, PushPage } from '../../ui/page_stack';
+import type { NamedPageBody } from '../../ui/named_pages';
+import type { PushedPageProps } from '../../ui/page_stack';
+import type { AccessSetupArgs } from './access_setup_rules';
 import { BetaNotice, labelStyle, Panel } from '../../ui/panels';
 import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
@@ -42,7 +43,6 @@ import {
   withScope,
   type SetupDraft,
   type SetupEntry,
-  type SetupServer,
 } from './access_setup_rules';
 import { CommandBox } from './command_box';
 import { accessBetaAtom } from './state';
@@ -52,25 +52,17 @@ import styles from './access_setup.module.css';
 // handed over), then one panel per created access that follows it until the service reaches it.
 // Every way out closes it with the keys of what it created.
 
-export interface AccessSetupArgs {
-  /** Servers to set up, one bulk row each; none gives the single form. */
-  servers?: readonly SetupServer[];
-  /** The access the new one replaces. */
-  renew?: ServerAccess;
-}
-
 /**
- * Opens the wizard on the page host and waits until it closes: the keys of the accesses it
- * created ("s:" and the server id, else "a:" and the access id), an empty list when none.
+ * The wizard as a page opened by name: it closes with the keys of the accesses it created, an
+ * empty list when none.
  */
-export async function pushAccessSetup(push: PushPage, args: AccessSetupArgs = {}): Promise<string[]> {
-  const result = await push(
-    args.renew !== undefined ? 'interventions.accesses.renewTitle' : 'interventions.access.setUp',
-    (page) => <AccessSetupScreen {...args} {...page} />,
-    { ownBar: true },
-  );
-  return Array.isArray(result) ? result.filter((k): k is string => typeof k === 'string') : [];
-}
+export const accessSetupPage: NamedPageBody<'accessSetup'> = (args, page) => (
+  <AccessSetupScreen
+    {...args}
+    interceptBack={page.interceptBack}
+    close={(result) => page.close(Array.isArray(result) ? result.filter((k) => typeof k === 'string') : [])}
+  />
+);
 
 /** An example host for the host field; not a text of the app. */
 const HOST_EXAMPLE = 'server.example.com';

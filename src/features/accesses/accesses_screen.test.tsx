@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { registerNamedPages } from '../../ui/named_pages';
 import { PageHost } from '../../ui/page_stack';
+import { accessPages } from './pages';
 import { appSnackMessenger, SnackScope } from '../../ui/snack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { WATCH_MS } from './access_watch';
@@ -10,6 +12,7 @@ import { AccessesScreen } from './accesses_screen';
 import { accessBetaAtom } from './state';
 
 beforeAll(stubModalDialogs);
+beforeAll(() => registerNamedPages(accessPages));
 afterEach(() => {
   dismissAllDialogs();
   appSnackMessenger.clearSnackBars();

@@ -8,6 +8,7 @@ import { BusyButton, runBusy } from '../../ui/busy';
 import { confirmAction, errorText, ModalDialog, openDialog, showNote } from '../../ui/dialogs';
 import { showErrorSnack } from '../../ui/error_report';
 import { Loader } from '../../ui/loader';
+import type { NamedPageBody } from '../../ui/named_pages';
 import { useScreenContext } from '../../ui/navigation';
 import { usePushPage } from '../../ui/page_stack';
 import { BetaNotice, EmptyNote, Panel, PanelRows, readoutStyle } from '../../ui/panels';
@@ -16,7 +17,6 @@ import { PickOption } from '../../ui/pick_sheet';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { AccessDetailScreen } from './access_detail_screen';
-import { pushAccessSetup } from './access_setup_screen';
 import { _fetch, loadAccesses, revokeAccess, updateAccess, verifyAccess } from './access_requests';
 import {
   accessBetaText,
@@ -297,6 +297,9 @@ function AccessRow({
 // ---- the screen --------------------------------------------------------------------
 
 /** Every server access of the account, with what can be done to each. */
+/** The list as a page opened by name. */
+export const accessesPage: NamedPageBody<'accesses'> = () => <AccessesScreen />;
+
 export function AccessesScreen() {
   const store = useStore();
   const context = useScreenContext();
@@ -367,7 +370,7 @@ export function AccessesScreen() {
 
   // Renewing and adding both go through the set-up wizard; the list needs none of its keys, only a reload.
   const _openSetup = async (renew?: ServerAccess) => {
-    await pushAccessSetup(push, { renew });
+    await context.open('accessSetup', { renew });
     if (mounted.current) _reload();
   };
   const _renew = (access: ServerAccess) => _openSetup(access);

@@ -10,11 +10,10 @@ import { clockValue, pickTime } from '../../ui/date_time_pickers';
 import { errorText } from '../../ui/dialogs';
 import { ErrorNote } from '../../ui/error_note';
 import { FoldSection, type SummaryChip } from '../../ui/fold_sections';
-import { usePushPage } from '../../ui/page_stack';
+import { useScreenContext } from '../../ui/navigation';
 import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { useSnackMessenger } from '../../ui/snack';
-import { pushAccessSetup } from '../accesses/access_setup_screen';
 import {
   DELAYS,
   MODES,
@@ -62,7 +61,7 @@ function saveErrorText(error: unknown): string {
  */
 export function AutoRepairCard({ kind, id, canManage, open, onToggle }: AutoRepairCardProps) {
   const store = useStore();
-  const push = usePushPage();
+  const context = useScreenContext();
   const messenger = useSnackMessenger();
   const [loading, setLoading] = useState(true);
   const [values, setValuesState] = useState<AutoRepairValues>(defaultValues);
@@ -168,7 +167,7 @@ export function AutoRepairCard({ kind, id, canManage, open, onToggle }: AutoRepa
   };
 
   const _setUpAccess = async () => {
-    await pushAccessSetup(push);
+    await context.open('accessSetup', {});
     if (mounted.current) await _load();
   };
 

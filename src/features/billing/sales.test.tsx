@@ -29,7 +29,14 @@ function contextWith(bootstrap: Bootstrap | undefined, service = fakeService()):
   const get = store.get.bind(store);
   store.get = ((a: unknown) =>
     a === bootstrapNowProvider ? get(fixed) : get(a as never)) as typeof store.get;
-  return { store, mounted: true, navigate: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn() };
+  return {
+    store,
+    mounted: true,
+    navigate: vi.fn(),
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(),
+    open: vi.fn(async () => undefined),
+  };
 }
 
 const webCheckout = Bootstrap.fromJson({ features: { web_checkout: true } });
@@ -57,7 +64,14 @@ describe('what the app sells', () => {
   it('reads the cached bootstrap on a start that the service confirms with 304', async () => {
     const { store, confirmed } = secondStart({ features: { web_checkout: true } });
     await confirmed();
-    const context: ScreenContext = { store, mounted: true, navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+    const context: ScreenContext = {
+      store,
+      mounted: true,
+      navigate: vi.fn(),
+      push: vi.fn(),
+      pop: vi.fn(),
+      open: vi.fn(async () => undefined),
+    };
     expect(buysOnWeb(context)).toBe(true);
     expect(sellsInApp(context)).toBe(true);
   });

@@ -9,10 +9,9 @@ import { AppPage } from '../../ui/app_bar';
 import { useReducedMotion } from '../../ui/busy';
 import { scrollIntoView } from '../../ui/form_errors';
 import { CopyText } from '../../ui/copy_selection';
-import { PageHost, usePushPage } from '../../ui/page_stack';
+import { useScreenContext } from '../../ui/navigation';
 import { Panel, PanelRow, insets } from '../../ui/panels';
 import { ChevronRightIcon } from '../../ui/picker_icons';
-import { openWebhookDocs } from '../notifications/webhook_docs_screen';
 import styles from './help_screen.module.css';
 
 const PACKAGE = 'pelmarosta';
@@ -131,7 +130,7 @@ export interface HelpScreenProps {
 
 /** Answers about the agent and monitors, the webhook documentation and the alert lexicon. */
 export function HelpScreen({ section, alert }: HelpScreenProps) {
-  const push = usePushPage();
+  const context = useScreenContext();
   const reduced = useReducedMotion();
   const brand = useAtomValue(bootstrapNowProvider)?.branding.name ?? '';
   const lexicon = useAtomValue(lexiconNow);
@@ -193,7 +192,7 @@ export function HelpScreen({ section, alert }: HelpScreenProps) {
           subtitle={S.t('channels.docsTeaser')}
           subtitleLines={3}
           trailing={<ChevronRightIcon />}
-          onTap={() => void openWebhookDocs(push)}
+          onTap={() => void context.open('webhookDocs', {})}
           dataKey="help_webhooks"
         />
       </Panel>
@@ -212,9 +211,5 @@ export function HelpScreen({ section, alert }: HelpScreenProps) {
 
 /** The page as its route shows it: a host for the pages it opens on top. */
 export function HelpPage(props: HelpScreenProps) {
-  return (
-    <PageHost>
-      <HelpScreen {...props} />
-    </PageHost>
-  );
+  return <HelpScreen {...props} />;
 }

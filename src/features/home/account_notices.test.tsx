@@ -10,8 +10,12 @@ import { dismissAllDialogs } from '../../ui/dialogs';
 import { PageHost } from '../../ui/page_stack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from './home_test_kit';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { registerNamedPages } from '../../ui/named_pages';
+import { repairPages } from '../repair/pages';
+import { ticketPages } from '../tickets/pages';
 
 beforeAll(stubModalDialogs);
+beforeAll(() => registerNamedPages({ ...repairPages, ...ticketPages }));
 beforeEach(() => {
   setPreferencesForTests(memoryPreferences());
   BouncedEmailDialog.resetForTests();

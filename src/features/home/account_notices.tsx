@@ -6,7 +6,7 @@ import { parseMoment } from '../../core/models/json';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { offerUpgrade, openRecommended } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
-import type { FixOrderArgs } from '../repair/fix_order_screen';
+import type { PageArgs } from '../../ui/named_pages';
 import { S } from '../../core/texts';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
 import { BusyButton } from '../../ui/busy';
@@ -316,7 +316,7 @@ function BouncedEmailForm({
 // ---- service notices --------------------------------------------------------------
 
 /** The incident a notice is about, as the repair order takes it; members of another type are left out. */
-function noticeIncident(notice: JsonMap): FixOrderArgs {
+function noticeIncident(notice: JsonMap): PageArgs<'fixOrder'> {
   const incident = asMapOrNull(notice.incident) ?? {};
   const id = incident.id;
   const optional = (key: string) => {

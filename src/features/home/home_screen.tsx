@@ -27,7 +27,6 @@ import { workspacesProvider } from '../../ui/workspaces';
 import { AccountPage } from '../account/account_page';
 import { FixList } from './home_fixes';
 import { useHomePages, type HomePages } from './home_pages';
-import { PageHost } from '../../ui/page_stack';
 import { IncidentsTab } from '../incidents/incident_lists';
 import { TicketList } from '../tickets/ticket_list';
 import { loadMonitors, loadServersAndAccesses, MonitorList, ServerList } from './monitor_lists';
@@ -323,11 +322,7 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
 
 /** The signed-in user's main screen: its sections, the bottom bar, the menu and the add button. */
 export function HomeScreen() {
-  return (
-    <PageHost>
-      <HomeShell />
-    </PageHost>
-  );
+  return <HomeShell />;
 }
 
 function HomeShell() {

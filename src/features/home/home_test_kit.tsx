@@ -4,6 +4,7 @@ import { Provider, createStore } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ApiClient } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
+import { PageHost } from '../../ui/page_stack';
 
 export interface Sent {
   method: string;
@@ -40,14 +41,17 @@ export function fakeService(answer: (sent: Sent) => Answer | undefined | Promise
   return { client, sent, of };
 }
 
-/** Renders a screen at "/" under a memory router and a store with this API client; other paths record where the screen went. */
+/**
+ * Renders a screen at "/" under a memory router and a store with this API client, as the bottom
+ * page of a stack that takes the pages it opens on top; other paths record where the screen went.
+ */
 export function renderWithRouter(screen: ReactNode, client: ApiClient) {
   const store = createStore();
   store.set(apiProvider, client);
   const visited: { path: string; extra: unknown }[] = [];
   const router = createMemoryRouter(
     [
-      { path: '/', element: screen },
+      { path: '/', element: <PageHost>{screen}</PageHost> },
       {
         path: '*',
         Component: function Elsewhere() {

@@ -15,7 +15,6 @@ import { insets, Panel, PanelRow } from '../../ui/panels';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { VirtualRows } from '../../ui/virtual_rows';
 import { useHomePages } from './home_pages';
-import { PageHost } from '../../ui/page_stack';
 import styles from './monitor_lists.module.css';
 
 // ---- loads ---------------------------------------------------------------------
@@ -224,7 +223,7 @@ async function loadOfStatus(api: ApiClient, status: string) {
 export function MonitorsByStatusScreen({ status }: { status: string }) {
   const store = useStore();
   return (
-    <PageHost>
+    <>
       <AppPage title={S.t(status)} dataKey="page_monitors" bodyClassName={styles.body}>
         <Loader
           topics={STATUS_TOPICS}
@@ -238,6 +237,6 @@ export function MonitorsByStatusScreen({ status }: { status: string }) {
           )}
         />
       </AppPage>
-    </PageHost>
+    </>
   );
 }

@@ -25,7 +25,6 @@ import { useFoldSections } from '../../ui/fold_sections';
 import { formatTime } from '../../ui/format';
 import { MonitorRow, NoMonitors, ServerRow } from './monitor_rows';
 import { BetaHint } from '../../ui/type_icons';
-import { useTicketNewOpener } from '../tickets/ticket_new_screen';
 import { insets, Panel, PanelRow, PanelRows } from '../../ui/panels';
 import { ChevronRightIcon, SearchIcon } from '../../ui/picker_icons';
 import { statusCssColor, StatusDot } from '../../ui/small_widgets';
@@ -450,7 +449,7 @@ function MonitorsPanel({
 }) {
   const ordered = useMemo(() => monitorsByAttention(monitors), [monitors]);
   const beta = ordered.find((m) => m.beta);
-  const openTicketNew = useTicketNewOpener();
+  const pages = useHomePages();
   let content: ReactNode;
   if (!loaded) {
     content = (
@@ -466,7 +465,7 @@ function MonitorsPanel({
             <BetaHint
               type={beta.type}
               label={typeLabel(beta.type, beta.typeName)}
-              openTicket={(ticket) => void openTicketNew(ticket)}
+              openTicket={(ticket) => void pages.newTicket(ticket)}
             />
           </div>
         )}

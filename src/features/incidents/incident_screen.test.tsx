@@ -15,8 +15,11 @@ import {
   incidentText,
 } from './incident_screen';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { registerNamedPages } from '../../ui/named_pages';
+import { repairPages } from '../repair/pages';
 
 beforeAll(stubModalDialogs);
+beforeAll(() => registerNamedPages({ ...repairPages }));
 beforeEach(() => setPreferencesForTests(memoryPreferences()));
 afterEach(() => {
   setPreferencesForTests(undefined);
@@ -165,7 +168,7 @@ describe('IncidentScreen', () => {
     });
     const incidentPage = document.querySelector('[data-key="page_incident"]')!;
     expect(incidentPage.contains(pushed)).toBe(false);
-    expect(incidentPage.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(incidentPage.closest('[inert]')).not.toBeNull();
 
     // The order form's code comes with its first opening.
     const order = await waitFor(() => {

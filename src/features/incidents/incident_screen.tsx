@@ -22,8 +22,6 @@ import { Loader } from '../../ui/loader';
 import { Panel, PanelRow, PanelRows, SectionHeading, insets } from '../../ui/panels';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
-import { useHomePages } from '../home/home_pages';
-import { PageHost } from '../../ui/page_stack';
 import styles from './incident_screen.module.css';
 
 // ---- texts ------------------------------------------------------------------------
@@ -249,7 +247,6 @@ function TimelineRow({ incident, event }: { incident: Incident; event: IncidentE
 
 function Detail({ incident }: { incident: Incident }) {
   const context = useScreenContext();
-  const pages = useHomePages();
   const canManage = useAtomValue(canManageMonitorsNowProvider) === true;
   const unresolved = incident.resolvedAt === undefined;
   const summary = incident.summary ?? '';
@@ -338,7 +335,7 @@ function Detail({ incident }: { incident: Incident }) {
           dataKey="incident_ask_help"
           icon={<LineIcon name="fixes" size={18} />}
           onPressed={() =>
-            pages.fixOrder({
+            context.open('fixOrder', {
               serverId: incident.serverId,
               monitorId: incident.monitorId,
               incidentId: incident.id,
@@ -406,9 +403,8 @@ export function IncidentScreen({ id }: { id: number }) {
     return <Detail incident={incident} />;
   };
 
-  // The host wraps the whole page: a page opened from here covers its bar and "Copy all" too.
   return (
-    <PageHost>
+    <>
       <AppPage
         landmark
         padded
@@ -418,6 +414,6 @@ export function IncidentScreen({ id }: { id: number }) {
       >
         <Loader load={load} builder={builder} topics={TOPICS} />
       </AppPage>
-    </PageHost>
+    </>
   );
 }

@@ -24,6 +24,7 @@ import { ErrorAnchor } from '../../ui/error_note';
 import { revealFirstError } from '../../ui/form_errors';
 import { ErrorOutlineIcon, LockedHint } from '../../ui/locked_hint';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
+import type { NamedPageBody } from '../../ui/named_pages';
 import type { PushedPageProps } from '../../ui/page_stack';
 import { SectionHeading } from '../../ui/panels';
 import { ChoiceField } from '../../ui/choice_field';
@@ -34,7 +35,6 @@ import { BetaHint, BetaTag, TypeIcon, type FeedbackTicket } from '../../ui/type_
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
 import { offerUpgrade } from '../billing/sales';
 import { addServer } from '../servers/server_services';
-import { useTicketNewOpener } from '../tickets/ticket_new_screen';
 import {
   certificateState,
   chooserHint,
@@ -88,6 +88,11 @@ const preselectedWorkspace = unwrap(
  * Creates a monitor or edits one, entirely from the service's description of its check types.
  * Pushed as a page; closes with the saved monitor.
  */
+/** The form as a page opened by name. */
+export const monitorFormPage: NamedPageBody<'monitorForm'> = (args, page) => (
+  <MonitorFormScreen {...args} {...page} />
+);
+
 export function MonitorFormScreen({
   monitor,
   close,
@@ -499,8 +504,8 @@ function FormView({
   const beta = info?.beta === true;
   const hintText = info?.hintText ?? '';
   const preselected = useAtomValue(preselectedWorkspace);
-  const openTicketNew = useTicketNewOpener();
-  const openTicket = (ticket: FeedbackTicket) => void openTicketNew(ticket);
+  const context = useScreenContext();
+  const openTicket = (ticket: FeedbackTicket) => void context.open('ticketNew', ticket);
 
   return (
     <div className={styles.list} data-key="form">

@@ -9,8 +9,12 @@ import { appSnackMessenger, SnackScope } from '../../ui/snack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { monitorPageRequests } from './monitor_page_start';
 import { MonitorByIdScreen, MonitorScreen } from './monitor_screen';
+import { registerNamedPages } from '../../ui/named_pages';
+import { repairPages } from '../repair/pages';
+import { ticketPages } from '../tickets/pages';
 
 beforeAll(stubModalDialogs);
+beforeAll(() => registerNamedPages({ ...repairPages, ...ticketPages }));
 beforeEach(() =>
   installSessionFakes({ session: JSON.stringify({ token: 'stored', tenant: null, branding: {} }) }),
 );
@@ -342,7 +346,7 @@ describe('MonitorScreen: pages opened on top', () => {
       return el('fix_order')!;
     });
     expect(order.dataset).toMatchObject({ monitor: '7', name: 'Shop' });
-    expect(el('page_monitor')!.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(el('page_monitor')!.closest('[inert]')).not.toBeNull();
   });
 
   it('opens a feedback ticket about a beta monitor', async () => {

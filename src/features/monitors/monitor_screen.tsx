@@ -15,10 +15,9 @@ import { showErrorSnack } from '../../ui/error_report';
 import { Accordion } from '../../ui/fold_sections';
 import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
-import { PageHost, usePushPage } from '../../ui/page_stack';
+import { usePushPage } from '../../ui/page_stack';
 import { useSnackMessenger } from '../../ui/snack';
 import type { FeedbackTicket } from '../../ui/type_icons';
-import { useHomePages } from '../home/home_pages';
 import { MonitorDetails } from './monitor_details';
 import { canManageMonitorsNowProvider } from './monitor_permission';
 import {
@@ -77,19 +76,13 @@ export interface MonitorScreenProps {
  * fresh, with pause and resume, editing, deletion and "Copy all".
  */
 export function MonitorScreen(props: MonitorScreenProps) {
-  // The host covers the whole page, its bar included, with the pages opened from it.
-  return (
-    <PageHost>
-      <MonitorPage {...props} />
-    </PageHost>
-  );
+  return <MonitorPage {...props} />;
 }
 
 function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
   const context = useScreenContext();
   const store = useStore();
   const push = usePushPage();
-  const pages = useHomePages();
   const messenger = useSnackMessenger();
   const canManage = useAtomValue(canManageMonitorsNowProvider) === true;
   const bootstrap = useAtomValue(bootstrapNowProvider);
@@ -198,7 +191,7 @@ function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
     else await _delete();
   };
 
-  const onFeedback = (ticket: FeedbackTicket) => void pages.newTicket(ticket);
+  const onFeedback = (ticket: FeedbackTicket) => void context.open('ticketNew', ticket);
 
   const builder = (data: MonitorPageData) => {
     lastData.current = data;
@@ -214,7 +207,7 @@ function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
         onAction={_action}
         onEdit={_edit}
         onBrowserIdentity={_useBrowserIdentity}
-        onAskHelp={() => void pages.fixOrder({ monitorId: current.id, name: current.name })}
+        onAskHelp={() => void context.open('fixOrder', { monitorId: current.id, name: current.name })}
         onHowToFix={(alert) => context.navigate(`/help?alert=${alert}`)}
         onFeedback={onFeedback}
       />

@@ -20,8 +20,11 @@ import {
   signedInAs,
   type,
 } from './notifications_test_kit';
+import { registerNamedPages } from '../../ui/named_pages';
+import { notificationPages } from './pages';
 
 beforeAll(prepareDom);
+beforeAll(() => registerNamedPages({ ...notificationPages }));
 afterEach(() => dismissAllDialogs());
 
 const SECRET = 'whsec_T0pS3cret';

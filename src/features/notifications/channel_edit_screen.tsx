@@ -13,7 +13,7 @@ import { confirmAction } from '../../ui/dialogs';
 import { ErrorAnchor, ErrorNote } from '../../ui/error_note';
 import { revealFirstError } from '../../ui/form_errors';
 import { useScreenContext } from '../../ui/navigation';
-import { usePushPage, type PushPage, type PushedPageProps } from '../../ui/page_stack';
+import type { PushPage, PushedPageProps } from '../../ui/page_stack';
 import { ChoiceField } from '../../ui/choice_field';
 import { PickField } from '../../ui/pick_field';
 import { PickOption, showPickSheet } from '../../ui/pick_sheet';
@@ -57,7 +57,6 @@ import { CHANNEL_TYPES, channelId, quietHoursOf, type Channel, type ChannelCatal
 import { testChannel } from './channel_test_send';
 import { useChannelEvents, type ChannelEventsState } from './state';
 import { TelegramLink } from './telegram_link';
-import { openWebhookDocs } from './webhook_docs_screen';
 import styles from './channel_edit_screen.module.css';
 
 export interface ChannelEditArgs {
@@ -115,7 +114,6 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
   const [telegramWaiting, setTelegramWaiting] = useState(false);
   const [telegramChat, setTelegramChat] = useState<string | undefined>(undefined);
   const [testEvent, setTestEvent] = useState<string | undefined>(undefined);
-  const push = usePushPage();
   const messenger = useSnackMessenger();
 
   const form = useRef<HTMLDivElement>(null);
@@ -413,7 +411,11 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
         {draft.type === 'push' && <p className={styles.hint}>{S.t('channels.pushHint')}</p>}
         {draft.type === 'webhook' && (
           <div className={styles.docsLink}>
-            <BusyButton kind="text" onPressed={() => void openWebhookDocs(push)} dataKey="channel_docs">
+            <BusyButton
+              kind="text"
+              onPressed={() => void context.open('webhookDocs', {})}
+              dataKey="channel_docs"
+            >
               {S.t('channels.docsLink')}
             </BusyButton>
           </div>

@@ -13,7 +13,14 @@ beforeAll(prepareDom);
 afterEach(() => dismissAllDialogs());
 
 function contextShown(shown = true): ScreenContext {
-  return { store: createStore(), mounted: shown, navigate() {}, push: async () => undefined, pop() {} };
+  return {
+    store: createStore(),
+    mounted: shown,
+    navigate() {},
+    push: async () => undefined,
+    open: async () => undefined,
+    pop() {},
+  };
 }
 
 function sendTo(answer: Answer) {

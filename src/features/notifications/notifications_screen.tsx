@@ -15,7 +15,7 @@ import { ErrorNote } from '../../ui/error_note';
 import { showErrorSnack } from '../../ui/error_report';
 import { useFoldSections } from '../../ui/fold_sections';
 import { useScreenContext } from '../../ui/navigation';
-import { PageHost, usePushPage } from '../../ui/page_stack';
+import { usePushPage } from '../../ui/page_stack';
 import { Panel, StatusChip, readoutStyle } from '../../ui/panels';
 import { PullToRefresh } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
@@ -38,12 +38,7 @@ import styles from './notifications_screen.module.css';
 
 /** The notification channels of the account, each as a card, with the editor and test sends. */
 export function NotificationsScreen({ onBack }: { onBack?: () => void } = {}) {
-  // The host wraps the whole page: the editor opened from here covers its bar too.
-  return (
-    <PageHost>
-      <ChannelList onBack={onBack} />
-    </PageHost>
-  );
+  return <ChannelList onBack={onBack} />;
 }
 
 interface Failure {

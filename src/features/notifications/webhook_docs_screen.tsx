@@ -4,7 +4,7 @@ import { BusyButton, BusyLine, useReducedMotion } from '../../ui/busy';
 import { ChoiceField } from '../../ui/choice_field';
 import { CopyText } from '../../ui/copy_selection';
 import { CopyButton } from '../../ui/copy_widgets';
-import type { PushPage } from '../../ui/page_stack';
+import type { NamedPageBody } from '../../ui/named_pages';
 import { Panel } from '../../ui/panels';
 import { PickOption } from '../../ui/pick_sheet';
 import { ExpandIcon } from '../../ui/picker_icons';
@@ -20,10 +20,8 @@ import {
 } from './webhook_docs_rules';
 import styles from './webhook_docs_screen.module.css';
 
-/** Opens the webhook documentation on top of the current page (the channel editor, the help page). */
-export function openWebhookDocs(push: PushPage): Promise<unknown> {
-  return push('channels.docs.title', () => <WebhookDocsScreen />);
-}
+/** The documentation as a page opened by name (the channel editor, the help page). */
+export const webhookDocsPage: NamedPageBody<'webhookDocs'> = () => <WebhookDocsScreen />;
 
 /**
  * The service's reference for webhook receivers: delivery, headers, events with example bodies,

@@ -254,3 +254,12 @@ export function priceText(prices: FixPrices, balanceCurrency: string | undefined
   }
   return S.t('interventions.priceHuman', { amount: formatMoney(prices.humanPerQuarterHour, currency) });
 }
+
+/** What the repair order form is about; none of it: it starts empty. */
+export interface FixOrderArgs {
+  serverId?: string;
+  monitorId?: string;
+  incidentId?: number;
+  /** The name of what the repair is for. */
+  name?: string;
+}

@@ -12,12 +12,12 @@ import { confirmAction, errorText, formatDate } from '../../ui/dialogs';
 import { showErrorSnack } from '../../ui/error_report';
 import { revealFirstError, scrollIntoView } from '../../ui/form_errors';
 import { Loader } from '../../ui/loader';
+import type { NamedPageBody } from '../../ui/named_pages';
+import type { FixOrderArgs } from './fix_order_rules';
 import { useScreenContext } from '../../ui/navigation';
-import { usePushPage } from '../../ui/page_stack';
 import { BetaNotice } from '../../ui/panels';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
-import { pushAccessSetup } from '../accesses/access_setup_screen';
 import { loadAccesses } from '../accesses/access_requests';
 import { accessBetaAtom } from '../accesses/state';
 import { openRecommended } from '../billing/sales';
@@ -48,13 +48,10 @@ import styles from './fix_order_screen.module.css';
 // The repair order form: what to repair and how, the price and the minutes left, and the
 // order handed to the new fix's page.
 
-export interface FixOrderArgs {
-  serverId?: string;
-  monitorId?: string;
-  incidentId?: number;
-  /** The name of what the repair is for. */
-  name?: string;
-}
+/** The form as a page opened by name. */
+export const fixOrderPage: NamedPageBody<'fixOrder'> = (args, page) => (
+  <FixOrderScreen {...args} close={page.close} />
+);
 
 export interface FixOrderScreenProps extends FixOrderArgs {
   /** Closes the form when it was opened on a page host; without it the form is a page of its own. */
@@ -89,7 +86,6 @@ function firstMessages(error: ApiException): Record<string, string> {
 export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }: FixOrderScreenProps) {
   const context = useScreenContext();
   const messenger = useSnackMessenger();
-  const push = usePushPage();
   const reduced = useReducedMotion();
   const session = useAtomValue(sessionNow);
   const beta = useAtomValue(accessBetaAtom);
@@ -149,9 +145,10 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
   };
 
   const _setUp = async (targets: readonly Target[] = []) => {
-    const keys = await pushAccessSetup(push, {
-      servers: targets.map((t) => ({ serverId: t.serverId ?? '', name: t.name, host: t.host })),
-    });
+    const keys =
+      (await context.open('accessSetup', {
+        servers: targets.map((t) => ({ serverId: t.serverId ?? '', name: t.name, host: t.host })),
+      })) ?? [];
     if (!context.mounted) return;
     if (keys.length > 0) setChoice((old) => ({ ...old, selected: new Set([...old.selected, ...keys]) }));
     _reload();

@@ -55,6 +55,7 @@ function contextFor(api: ApiClient, selling: boolean, mounted = true): Context {
     navigate: vi.fn<ScreenContext['navigate']>(),
     push: vi.fn(async () => undefined),
     pop: vi.fn<ScreenContext['pop']>(),
+    open: vi.fn(async () => undefined),
   };
 }
 

@@ -18,11 +18,9 @@ import { OpenIncidentsSection } from '../../ui/fold_sections';
 import { revealFirstError } from '../../ui/form_errors';
 import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
-import { PageHost } from '../../ui/page_stack';
 import { Panel, StatusChip, insets } from '../../ui/panels';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
-import { useHomePages } from '../home/home_pages';
 import { AutoRepairCard } from '../auto_repair/auto_repair_card';
 import { SubjectChannelsCard } from '../notifications/subject_channels_card';
 import { AgentBlocks } from './agent_blocks';
@@ -55,19 +53,13 @@ export interface ServerScreenProps {
  * fresh, with its figures, folds and charts, pause and resume, removal and "Copy all".
  */
 export function ServerScreen(props: ServerScreenProps) {
-  // The host covers the whole page, its bar included, with the pages opened from it.
-  return (
-    <PageHost>
-      <ServerScreenPage {...props} />
-    </PageHost>
-  );
+  return <ServerScreenPage {...props} />;
 }
 
 function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenProps) {
   const context = useScreenContext();
   const store = useStore();
   const messenger = useSnackMessenger();
-  const pages = useHomePages();
   const session = useAtomValue(sessionNow);
   const bootstrap = useAtomValue(bootstrapNowProvider);
   const body = useRef<HTMLDivElement>(null);
@@ -152,7 +144,7 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
           {interventions && (
             <BusyButton
               kind="outlined"
-              onPressed={() => void pages.fixOrder({ serverId: shown.id, name: shown.name })}
+              onPressed={() => void context.open('fixOrder', { serverId: shown.id, name: shown.name })}
               dataKey="server_ask_help"
             >
               {S.t('interventions.askHelp')}

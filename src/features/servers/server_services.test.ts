@@ -19,7 +19,14 @@ function contextWith(bootstrap: Bootstrap | undefined): ScreenContext {
   const get = store.get.bind(store);
   store.get = ((a: unknown) =>
     a === bootstrapNowProvider ? get(fixed) : get(a as never)) as typeof store.get;
-  return { store, mounted: true, navigate: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn() };
+  return {
+    store,
+    mounted: true,
+    navigate: vi.fn(),
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(),
+    open: vi.fn(async () => undefined),
+  };
 }
 
 describe('addServer', () => {
@@ -49,7 +56,14 @@ describe('addServer', () => {
     stubModalDialogs();
     const { store, confirmed } = secondStart({ features: { servers_included: false } });
     await confirmed();
-    const context: ScreenContext = { store, mounted: true, navigate: vi.fn(), push: vi.fn(), pop: vi.fn() };
+    const context: ScreenContext = {
+      store,
+      mounted: true,
+      navigate: vi.fn(),
+      push: vi.fn(),
+      pop: vi.fn(),
+      open: vi.fn(async () => undefined),
+    };
     addServer(context);
     expect(context.navigate).not.toHaveBeenCalled();
     await waitFor(() => expect(document.querySelector('[data-key="not_in_app"]')).not.toBeNull());

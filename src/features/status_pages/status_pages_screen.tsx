@@ -8,7 +8,7 @@ import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyLine } from '../../ui/busy';
 import { ErrorNote } from '../../ui/error_note';
 import { showErrorSnack } from '../../ui/error_report';
-import { PageHost, usePushPage, type PushPage } from '../../ui/page_stack';
+import { usePushPage, type PushPage } from '../../ui/page_stack';
 import { Panel, StatusChip, readoutStyle } from '../../ui/panels';
 import { PullToRefresh } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
@@ -34,12 +34,7 @@ import styles from './status_pages_screen.module.css';
 
 /** The account's status pages, each as a card, with the editor pushed on top. */
 export function StatusPagesScreen() {
-  // The host wraps the whole page: the editor opened from here covers its bar too.
-  return (
-    <PageHost>
-      <StatusPageList />
-    </PageHost>
-  );
+  return <StatusPageList />;
 }
 
 /** Opens the editor on top for a page, or for a new one; resolves when it is closed. */

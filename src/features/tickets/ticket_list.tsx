@@ -6,15 +6,13 @@ import { S } from '../../core/texts';
 import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
 import { Panel, PanelRow, insets } from '../../ui/panels';
-import { useTicketNewOpener } from './ticket_new_screen';
 import { TICKET_STATUSES, ticketDot, ticketRowSubtitle, ticketStatusText } from './ticket_rules';
-import { useTicketOpener } from './ticket_screen';
 import styles from './ticket_list.module.css';
 
 const TOPICS = ['ticket'];
 
 function TicketRows({ tickets }: { tickets: readonly Ticket[] }) {
-  const openTicket = useTicketOpener();
+  const context = useScreenContext();
   if (tickets.length === 0) {
     return (
       <div className={styles.empty} data-key="tickets_empty">
@@ -39,7 +37,7 @@ function TicketRows({ tickets }: { tickets: readonly Ticket[] }) {
                 </span>
               ) : undefined
             }
-            onTap={() => void openTicket(ticket.id)}
+            onTap={() => void context.open('ticket', { id: ticket.id })}
           />
         </Panel>
       ))}
@@ -50,7 +48,6 @@ function TicketRows({ tickets }: { tickets: readonly Ticket[] }) {
 /** The home screen's tickets: a status filter, the list and a button for a new ticket. */
 export function TicketList() {
   const context = useScreenContext();
-  const openNew = useTicketNewOpener();
   const [filter, setFilter] = useState<string | undefined>(undefined);
 
   const load = async () => {
@@ -90,7 +87,7 @@ export function TicketList() {
         label={S.t('tickets.new')}
         dataKey="ticket_new_button"
         className={styles.newTicket}
-        onClick={() => void openNew({})}
+        onClick={() => void context.open('ticketNew', {})}
       >
         💬
       </FloatingButton>

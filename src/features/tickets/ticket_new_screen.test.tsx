@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { DialogHost } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
-import { TicketNewScreen, type TicketNewArgs } from './ticket_new_screen';
+import type { TicketNewArgs } from './ticket_rules';
+import { TicketNewScreen } from './ticket_new_screen';
 
 beforeAll(stubModalDialogs);
 

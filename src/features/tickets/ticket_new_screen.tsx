@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ApiException } from '../../core/api_client';
@@ -11,23 +11,14 @@ import { BusyButton, BusyLine } from '../../ui/busy';
 import { showErrorSnack } from '../../ui/error_report';
 import { revealFirstError } from '../../ui/form_errors';
 import { useScreenContext } from '../../ui/navigation';
-import { usePushPage } from '../../ui/page_stack';
+import type { NamedPageBody } from '../../ui/named_pages';
 import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { useSnackMessenger } from '../../ui/snack';
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
+import type { TicketNewArgs } from './ticket_rules';
 import { TicketScreen } from './ticket_screen';
 import styles from './ticket_new_screen.module.css';
-
-export interface TicketNewArgs {
-  /** Ties the ticket to a monitor. */
-  monitorId?: string;
-  serverId?: string;
-  /** The starting text of the subject field. */
-  subject?: string;
-  /** The starting text of the message field. */
-  body?: string;
-}
 
 export interface TicketNewScreenProps extends TicketNewArgs {
   /** Closes the form (and the ticket page that replaces it) when it was opened on a page host. */
@@ -254,15 +245,7 @@ export function TicketNewScreen({
   );
 }
 
-/** Opens the new-ticket form on top of the nearest page host; resolves when it has closed. */
-export function useTicketNewOpener(): (args: TicketNewArgs) => Promise<void> {
-  const push = usePushPage();
-  return useCallback(
-    async (args: TicketNewArgs) => {
-      await push('tickets.new', (page) => <TicketNewScreen {...args} close={() => page.close()} />, {
-        ownBar: true,
-      });
-    },
-    [push],
-  );
-}
+/** The form as a page opened by name. */
+export const ticketNewPage: NamedPageBody<'ticketNew'> = (args, page) => (
+  <TicketNewScreen {...args} close={() => page.close()} />
+);

@@ -149,3 +149,13 @@ export function readableChanges(changes: Readonly<JsonMap>): [label: string, val
 export function isPlainId(id: string | undefined): id is string {
   return id !== undefined && /^[A-Za-z0-9_-]+$/.test(id);
 }
+
+export interface TicketNewArgs {
+  /** Ties the ticket to a monitor. */
+  monitorId?: string;
+  serverId?: string;
+  /** The starting text of the subject field. */
+  subject?: string;
+  /** The starting text of the message field. */
+  body?: string;
+}

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { isJsonObject } from '../../core/models/json';
@@ -15,7 +15,7 @@ import { showErrorSnack } from '../../ui/error_report';
 import { formatTime } from '../../ui/format';
 import { Loader } from '../../ui/loader';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
-import { usePushPage } from '../../ui/page_stack';
+import type { NamedPageBody } from '../../ui/named_pages';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
@@ -30,11 +30,6 @@ import {
   ticketStatusText,
 } from './ticket_rules';
 import styles from './ticket_screen.module.css';
-
-// The order form's code comes with its first opening, not with the ticket list.
-const FixOrderScreen = lazy(() =>
-  import('../repair/fix_order_screen').then((m) => ({ default: m.FixOrderScreen })),
-);
 
 const TOPICS = ['ticket'];
 
@@ -135,14 +130,12 @@ function ProposalCard({
 }
 
 function RepairCard({ proposal }: { proposal: TicketProposal }) {
-  const push = usePushPage();
+  const context = useScreenContext();
   const k = proposal.kind ?? 'quick';
   const title = S.t(`interventions.kinds.${k}`);
   const subtitle = S.t('interventions.askHelp');
   const open = () =>
-    void push('interventions.request', (page) => (
-      <FixOrderScreen serverId={proposal.serverId} monitorId={proposal.monitorId} close={page.close} />
-    ));
+    void context.open('fixOrder', { serverId: proposal.serverId, monitorId: proposal.monitorId });
   return (
     <LongPressCopy text={() => `${title}\n${subtitle}`}>
       <div
@@ -449,15 +442,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
   );
 }
 
-/** Opens a ticket's page on top of the nearest page host; resolves when it has closed. */
-export function useTicketOpener(): (id: number) => Promise<void> {
-  const push = usePushPage();
-  return useCallback(
-    async (id: number) => {
-      await push('tickets.title', (page) => <TicketScreen ticketId={id} close={() => page.close()} />, {
-        ownBar: true,
-      });
-    },
-    [push],
-  );
-}
+/** The page of one ticket, opened by name. */
+export const ticketPage: NamedPageBody<'ticket'> = ({ id }, page) => (
+  <TicketScreen ticketId={id} close={() => page.close()} />
+);
