@@ -130,7 +130,7 @@ test.describe('check types with members of the wrong type', () => {
 });
 
 test.describe('a repair overview the app cannot read', () => {
-  test('minutes left that are no number: the fix list shows its error with retry, and the form its load error', async ({
+  test('minutes left that are no number: the fix list shows its error with the report and a retry', async ({
     page,
     baseURL,
     control,
