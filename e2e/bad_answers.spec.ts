@@ -163,7 +163,10 @@ test.describe('a repair overview the app cannot read', () => {
     const { incident, root, form } = await openOrderForm(page, baseURL!, () =>
       plant(control, 'GET', ORDERS, bad),
     );
-    await expect(root.locator('[data-key="async_error"]')).toBeVisible({ timeout: 15_000 });
+    const failed = root.locator('[data-key="async_error"]');
+    await expect(failed).toBeVisible({ timeout: 15_000 });
+    await expect(failed.getByRole('button', { name: 'Copy details' })).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(form).toHaveCount(0);
     await expectNoBareErrorPage(page);
     await page.locator('[data-key="pushed_back"]').click();
