@@ -226,7 +226,7 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   '`locations.${code}`': keys('locations.', VALUES.location),
   'this.labelKey': checkTypeKeys(),
   'this.hintKey': checkTypeKeys(),
-  'text(this.raw, `${name}_key`)': checkTypeKeys(),
+  'member.key': checkTypeKeys(),
   'this.textKey': keys('incidents.events.', VALUES.incidentEvent),
   "`interventions.kinds.${this.fixKind ?? 'null'}`": keys('interventions.kinds.', VALUES.fixKind),
   "`interventions.kinds.${typeof fix.kind === 'string' ? fix.kind : ''}`": keys(

@@ -8,6 +8,7 @@ import {
   TypeField,
   allConditionsHold,
   conditionHolds,
+  readCondition,
   type ConditionContext,
 } from './check_types';
 
@@ -150,20 +151,34 @@ describe('CheckTypes reading', () => {
     expect(info.label).toBe('form.types.null');
   });
 
+  // Members of a type or a field that the form can do without: a wrong type takes the default.
   it.each([
-    ['available', { types: [{ type: 'a', available: 'yes' }] }],
-    ['included', { types: [{ type: 'a', included: 1 }] }],
-    ['visible', { types: [{ type: 'a', visible: 'true' }] }],
-    ['beta', { types: [{ type: 'a', beta: 0 }] }],
-    ['locations', { types: [{ type: 'a', locations: 'all' }] }],
-    ['default_interval', { types: [{ type: 'a', default_interval: '60' }] }],
-    ['hint_key', { types: [{ type: 'a', hint_key: 3 }] }],
-    ['icon', { types: [{ type: 'a', icon: {} }] }],
-    ['feature', { types: [{ type: 'a', feature: false }] }],
-    ['traits', { types: [{ type: 'a', traits: 'certificate' }] }],
-    ['fields', { types: [{ type: 'a', fields: {} }] }],
-    ['field key', { types: [{ type: 'a', fields: [{ kind: 'text', key: 5 }] }] }],
-    ['choice label_key', { types: [{ fields: [{ kind: 'select', choices: [{ label_key: 1 }] }] }] }],
+    ['available', { available: 'yes' }, (t: CheckTypeInfo) => t.available, false],
+    ['included', { included: 1 }, (t: CheckTypeInfo) => t.included, true],
+    ['visible', { visible: 'true' }, (t: CheckTypeInfo) => t.visible, true],
+    ['beta', { beta: 0 }, (t: CheckTypeInfo) => t.beta, false],
+    ['locations', { locations: 'all' }, (t: CheckTypeInfo) => t.locations, false],
+    ['default_interval', { default_interval: '120' }, (t: CheckTypeInfo) => t.defaultInterval, 60],
+    ['hint_key', { hint_key: 1, hint: 'Plain' }, (t: CheckTypeInfo) => t.hintText, 'Plain'],
+    ['icon', { icon: {} }, (t: CheckTypeInfo) => t.icon, undefined],
+    ['feature', { feature: false }, (t: CheckTypeInfo) => t.feature, undefined],
+    ['traits', { traits: 'certificate' }, (t: CheckTypeInfo) => t.traits, []],
+    ['fields', { fields: {} }, (t: CheckTypeInfo) => t.fields, []],
+    ['a field key', { fields: [{ kind: 'text', key: 3 }] }, (t: CheckTypeInfo) => t.fields[0]?.key, undefined],
+    [
+      'a choice label_key',
+      { fields: [{ kind: 'select', choices: [{ value: 'a', label_key: 1 }] }] },
+      (t: CheckTypeInfo) => t.fields[0]?.choices[0]?.text,
+      'a',
+    ],
+  ])('reads a type with a mistyped %s, with its default', (_, member, get, expected) => {
+    const types = CheckTypes.fromJson({ types: [{ type: 'a', ...member }, { type: 'b' }] });
+    expect(types.types.map((t) => t.type)).toEqual(['a', 'b']);
+    expect(get(types.info('a')!)).toEqual(expected);
+  });
+
+  // What the whole description stands on: a wrong type fails the load, where the form shows it.
+  it.each([
     ['types', { types: { http: {} } }],
     ['locations list', { locations: 'fra' }],
     ['min_interval_seconds', { limits: { min_interval_seconds: '60' } }],
@@ -173,12 +188,14 @@ describe('CheckTypes reading', () => {
     ['confirmation_configurable', { limits: { confirmation_configurable: 'no' } }],
     ['ssl_checks max', { limits: { ssl_checks: { max: '5' } } }],
     ['keyword_checks used', { limits: { keyword_checks: { used: '1', max: 2 } } }],
-    ['upgrade option name', { plan: { upgrade_options: { x: { name: 3 } } } }],
   ])('fails on a wrong-typed %s', (_, json) => {
-    expect(() => {
-      const types = CheckTypes.fromJson(json);
-      types.upgradePlanName('x');
-    }).toThrow(TypeError);
+    expect(() => CheckTypes.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('names no plan for an upgrade option whose name or key is not a text', () => {
+    const types = CheckTypes.fromJson({ plan: { upgrade_options: { x: { name: 3, key: true } } } });
+    expect(types.upgradePlanName('x')).toBeUndefined();
+    expect(types.upgradePlanKey('x')).toBeUndefined();
   });
 
   it('takes plan values only from a plan object, and locks only on false', () => {
@@ -327,7 +344,9 @@ describe('TypeField', () => {
       feature: 'kw',
       quota: 'keyword_checks',
     });
-    expect(full.conditions('show_if')).toEqual([{ field: 'target', op: 'filled' }]);
+    expect(full.conditions('show_if')).toEqual([
+      { feature: undefined, field: 'target', op: 'filled', value: undefined },
+    ]);
     expect(full.ref('name')).toBe('target');
 
     const bare = TypeField.fromJson({ kind: 'note', required: 'true', tone: 'loud' });
@@ -349,18 +368,31 @@ describe('TypeField', () => {
     expect(TypeField.fromJson({}).kind).toBe('');
   });
 
+  // Every member is read with the field; a wrong type takes the default and nothing fails later.
   it.each([
-    ['feature', (f: TypeField) => f.feature, { feature: 1 }],
-    ['format', (f: TypeField) => f.format, { format: true }],
-    ['input', (f: TypeField) => f.input, { input: 1 }],
-    ['quota', (f: TypeField) => f.quota, { quota: {} }],
-    ['lines', (f: TypeField) => f.lines, { lines: '3' }],
-    ['ref', (f: TypeField) => f.ref('into'), { into: 5 }],
-    ['conditions', (f: TypeField) => f.conditions('show_if'), { show_if: {} }],
-    ['label key', (f: TypeField) => f.text('label'), { label_key: 3 }],
-  ])('fails the %s getter, not the parse, on a wrong type', (_, get, raw) => {
-    const field = TypeField.fromJson({ kind: 'text', ...raw });
-    expect(() => get(field)).toThrow(TypeError);
+    ['feature', { feature: true }, (f: TypeField) => f.feature, undefined],
+    ['format', { format: true }, (f: TypeField) => f.format, undefined],
+    ['input present in any form', { input: true }, (f: TypeField) => f.input !== undefined, true],
+    ['input absent', { input: null }, (f: TypeField) => f.input, undefined],
+    ['quota', { quota: 1 }, (f: TypeField) => f.quota, undefined],
+    ['lines', { lines: '3' }, (f: TypeField) => f.lines, 1],
+    ['ref', { into: 5 }, (f: TypeField) => f.ref('into'), undefined],
+    ['key', { key: 3 }, (f: TypeField) => f.optionKey, undefined],
+    ['conditions', { show_if: {} }, (f: TypeField) => f.conditions('show_if'), []],
+    ['label key', { label: 'Plain', label_key: 7 }, (f: TypeField) => f.text('label'), 'Plain'],
+    ['label', { label: 7 }, (f: TypeField) => f.text('label'), '7'],
+    ['choices', { choices: 'a,b' }, (f: TypeField) => f.choices, []],
+    ['nested fields', { fields: 'x' }, (f: TypeField) => f.fields, []],
+    [
+      'condition field',
+      { show_if: [{ field: 5, op: 'truthy' }] },
+      (f: TypeField) => f.conditions('show_if'),
+      [{ feature: undefined, field: undefined, op: 'truthy', value: undefined }],
+    ],
+  ])('reads a mistyped %s with its default', (_, raw, get, expected) => {
+    let field: TypeField | undefined;
+    expect(() => (field = TypeField.fromJson({ kind: 'text', ...raw }))).not.toThrow();
+    expect(get(field!)).toEqual(expected);
   });
 });
 
@@ -419,19 +451,22 @@ describe('conditions', () => {
   it.each(cases)('op %s with %j on %j holds: %s', (op, operand, value, holds) => {
     const condition: Record<string, unknown> = { field: 'options.v', value: operand };
     if (op !== undefined) condition.op = op;
-    expect(conditionHolds(condition, context({ 'options.v': value }))).toBe(holds);
+    expect(conditionHolds(readCondition(condition), context({ 'options.v': value }))).toBe(holds);
   });
 
   it('decides a feature condition by the plan alone', () => {
     const ctx = context({ 'options.v': 'x' }, ['headers']);
-    expect(conditionHolds({ feature: 'headers' }, ctx)).toBe(false);
-    expect(conditionHolds({ feature: 'other' }, ctx)).toBe(true);
-    expect(conditionHolds({ feature: 'headers', field: 'options.v', op: 'filled' }, ctx)).toBe(false);
-    expect(conditionHolds({ feature: 5, field: 'options.v', op: 'filled' }, ctx)).toBe(true);
+    const holds = (json: Record<string, unknown>) => conditionHolds(readCondition(json), ctx);
+    expect(holds({ feature: 'headers' })).toBe(false);
+    expect(holds({ feature: 'other' })).toBe(true);
+    expect(holds({ feature: 'headers', field: 'options.v', op: 'filled' })).toBe(false);
+    expect(holds({ feature: 5, field: 'options.v', op: 'filled' })).toBe(true);
   });
 
-  it('fails on a field that is not a text, and holds for an empty list', () => {
-    expect(() => conditionHolds({ field: 3, op: 'truthy' }, context({}))).toThrow(TypeError);
+  it('compares no value for a field that is not a text, and holds for an empty list', () => {
+    const ctx = context({ '3': 'x' });
+    expect(conditionHolds(readCondition({ field: 3, op: 'truthy' }), ctx)).toBe(false);
+    expect(conditionHolds(readCondition({ field: 3, op: 'falsy' }), ctx)).toBe(true);
     expect(allConditionsHold([], context({}))).toBe(true);
     expect(
       allConditionsHold(

@@ -2,16 +2,18 @@ import { asMap, type JsonMap } from './json';
 import { S } from '../texts';
 import {
   flag,
+  flagOr,
   isJsonObject,
-  list,
+  listOrEmpty,
   objectOrAbsent,
   objectOrEmpty,
   objectsSkipping,
-  text,
   textForm,
   textFormEntry,
+  textIfString,
   toTextForm,
   wholeNumber,
+  wholeNumberOr,
 } from './json';
 import { locationText, typeLabel } from './monitor';
 
@@ -40,6 +42,13 @@ function positiveInterval(json: JsonMap, key: string): number | undefined {
   return value !== undefined && value > 0 ? value : undefined;
 }
 
+/** The JSON objects of a list member; a member that is no list gives none. */
+function objectEntries(json: JsonMap, key: string): JsonMap[] {
+  return listOrEmpty(json, key)
+    .filter(isJsonObject)
+    .map((entry) => ({ ...entry }));
+}
+
 /** One choice of a select or chips field. */
 export class FieldChoice {
   constructor(
@@ -49,9 +58,10 @@ export class FieldChoice {
     readonly labelKey: string | undefined,
   ) {}
 
+  /** A mistyped member takes its default, so one odd choice never fails the description. */
   static fromJson(json: unknown): FieldChoice {
     const map = asMap(json);
-    return new FieldChoice(map.value ?? '', textForm(map, 'label', ''), text(map, 'label_key'));
+    return new FieldChoice(map.value ?? '', textForm(map, 'label', ''), textIfString(map, 'label_key'));
   }
 
   get text(): string {
@@ -60,28 +70,95 @@ export class FieldChoice {
 }
 
 /**
- * One form field. Besides its kind, key, choices and nested fields it keeps its raw object and
- * reads every other member only when asked, so a mistyped member fails that getter, not the load.
+ * One condition of "show_if" or "enable_if", read with its field. A member of another type than
+ * the one it needs counts as absent.
+ */
+export interface FieldCondition {
+  /** A plan feature; when present it alone decides the condition. */
+  readonly feature?: string;
+  /** The key of the field whose current value is compared. */
+  readonly field?: string;
+  readonly op?: string;
+  /** The operand, as sent. */
+  readonly value?: unknown;
+}
+
+export function readCondition(json: JsonMap): FieldCondition {
+  return {
+    feature: textIfString(json, 'feature'),
+    field: textIfString(json, 'field'),
+    op: textIfString(json, 'op'),
+    value: json.value ?? undefined,
+  };
+}
+
+/** The members of a field that hold texts, each with its "_key" twin. */
+const TEXT_MEMBERS = ['label', 'hint', 'placeholder'] as const;
+/** The members of the button kinds that name other fields by their keys. */
+const REFERENCES = ['name', 'record_type', 'into', 'domain', 'dkim_selectors'] as const;
+const CONDITION_LISTS = ['show_if', 'enable_if'] as const;
+
+interface FieldText {
+  readonly key: string | undefined;
+  readonly plain: string;
+}
+
+/**
+ * One form field, read in full when the description arrives. A member of the wrong type takes
+ * its default, so a field the form cannot draw becomes its "unsupported" notice and never fails
+ * the description or the form.
  */
 export class TypeField {
-  constructor(
-    readonly kind: string,
-    /** "target", "options." + an option name, or none for fields that edit nothing. */
-    readonly key: string | undefined,
-    readonly raw: Readonly<JsonMap>,
-    readonly choices: readonly FieldChoice[],
-    readonly fields: readonly TypeField[],
-  ) {}
+  /** "target", "options." + an option name, or none for fields that edit nothing. */
+  readonly key: string | undefined;
+  readonly kind: string;
+  /** The field's object as sent. */
+  readonly raw: Readonly<JsonMap>;
+  readonly choices: readonly FieldChoice[];
+  readonly fields: readonly TypeField[];
+  readonly required: boolean;
+  /** A select's value while its option is unset, as sent. */
+  readonly defaultValue: unknown;
+  readonly format: string | undefined;
+  /** Present (in any form) when the option takes the URL keyboard. */
+  readonly input: string | undefined;
+  readonly lines: number;
+  readonly muted: boolean;
+  readonly feature: string | undefined;
+  readonly quota: string | undefined;
+  private readonly texts: Readonly<Record<string, FieldText>>;
+  private readonly refs: Readonly<Record<string, string | undefined>>;
+  private readonly conditionLists: Readonly<Record<string, readonly FieldCondition[]>>;
+
+  private constructor(map: JsonMap) {
+    this.kind = textForm(map, 'kind', '');
+    this.key = textIfString(map, 'key');
+    this.raw = map;
+    this.choices = objectEntries(map, 'choices').map((entry) => FieldChoice.fromJson(entry));
+    this.fields = objectEntries(map, 'fields').map((entry) => TypeField.fromJson(entry));
+    this.required = map.required === true;
+    this.defaultValue = map.default ?? undefined;
+    this.format = textIfString(map, 'format');
+    this.input = textForm(map, 'input');
+    this.lines = wholeNumberOr(map, 'lines', 1);
+    this.muted = map.tone === 'muted';
+    this.feature = textIfString(map, 'feature');
+    this.quota = textIfString(map, 'quota');
+    const texts: Record<string, FieldText> = {};
+    for (const name of TEXT_MEMBERS) {
+      texts[name] = { key: textIfString(map, `${name}_key`), plain: textForm(map, name, '') };
+    }
+    this.texts = texts;
+    const refs: Record<string, string | undefined> = {};
+    for (const name of REFERENCES) refs[name] = textIfString(map, name);
+    this.refs = refs;
+    const conditionLists: Record<string, FieldCondition[]> = {};
+    for (const name of CONDITION_LISTS) conditionLists[name] = objectEntries(map, name).map(readCondition);
+    this.conditionLists = conditionLists;
+  }
 
   static fromJson(json: unknown): TypeField {
-    const map = asMap(json);
-    return new TypeField(
-      textForm(map, 'kind', ''),
-      text(map, 'key'),
-      map,
-      objectsSkipping(map, 'choices', (entry) => FieldChoice.fromJson(entry)),
-      objectsSkipping(map, 'fields', (entry) => TypeField.fromJson(entry)),
-    );
+    return new TypeField(asMap(json));
   }
 
   /** The option name of an "options." key; none for the target and other keys. */
@@ -98,55 +175,24 @@ export class TypeField {
     return KNOWN_KINDS.has(this.kind);
   }
 
-  /** A text member ("label", "hint", "placeholder"), through its "_key" twin when known. */
+  /** "label", "hint" or "placeholder", through its "_key" twin when the texts know it. */
   text(name: string): string {
-    return S.or(text(this.raw, `${name}_key`), textForm(this.raw, name, ''));
-  }
-
-  get required(): boolean {
-    return this.raw.required === true;
+    const member = Object.hasOwn(this.texts, name) ? this.texts[name] : undefined;
+    return member === undefined ? '' : S.or(member.key, member.plain);
   }
 
   /** The key of another field that a button reads or writes. */
   ref(name: string): string | undefined {
-    return text(this.raw, name);
+    return Object.hasOwn(this.refs, name) ? this.refs[name] : undefined;
   }
 
-  get feature(): string | undefined {
-    return text(this.raw, 'feature');
-  }
-
-  get format(): string | undefined {
-    return text(this.raw, 'format');
-  }
-
-  get input(): string | undefined {
-    return text(this.raw, 'input');
-  }
-
-  get quota(): string | undefined {
-    return text(this.raw, 'quota');
-  }
-
-  get defaultValue(): unknown {
-    return this.raw.default ?? undefined;
-  }
-
-  get lines(): number {
-    return wholeNumber(this.raw, 'lines', 1);
-  }
-
-  get muted(): boolean {
-    return this.raw.tone === 'muted';
-  }
-
-  /** The condition objects of "show_if" or "enable_if", each copied; other entries skipped. */
-  conditions(name: string): JsonMap[] {
-    return objectsSkipping(this.raw, name, (condition) => condition);
+  /** The conditions of "show_if" or "enable_if". */
+  conditions(name: string): readonly FieldCondition[] {
+    return (Object.hasOwn(this.conditionLists, name) ? this.conditionLists[name] : undefined) ?? [];
   }
 }
 
-/** One monitor type of the description. */
+/** One monitor type of the description; a mistyped member takes its default. */
 export class CheckTypeInfo {
   constructor(
     readonly type: string,
@@ -170,22 +216,23 @@ export class CheckTypeInfo {
 
   static fromJson(json: unknown): CheckTypeInfo {
     const map = asMap(json);
+    const interval = wholeNumberOr(map, 'default_interval');
     return new CheckTypeInfo(
       textForm(map, 'type', 'null'),
-      flag(map, 'available', false),
-      flag(map, 'included', true),
+      flagOr(map, 'available', false),
+      flagOr(map, 'included', true),
       objectOrEmpty(map, 'defaults'),
       textForm(map, 'name', ''),
       textForm(map, 'hint', ''),
-      text(map, 'hint_key'),
-      text(map, 'icon'),
-      flag(map, 'visible', true),
-      flag(map, 'beta', false),
-      text(map, 'feature'),
-      flag(map, 'locations', false),
-      positiveInterval(map, 'default_interval') ?? 60,
-      list(map, 'traits').map(textFormEntry),
-      objectsSkipping(map, 'fields', (entry) => TypeField.fromJson(entry)),
+      textIfString(map, 'hint_key'),
+      textIfString(map, 'icon'),
+      flagOr(map, 'visible', true),
+      flagOr(map, 'beta', false),
+      textIfString(map, 'feature'),
+      flagOr(map, 'locations', false),
+      interval !== undefined && interval > 0 ? interval : 60,
+      listOrEmpty(map, 'traits').map(textFormEntry),
+      objectEntries(map, 'fields').map((entry) => TypeField.fromJson(entry)),
     );
   }
 
@@ -351,7 +398,7 @@ export class CheckTypes {
   private upgradeMember(feature: string | undefined, member: string): string | undefined {
     if (feature === undefined) return undefined;
     const option = this.upgradeOptions[feature];
-    return option === undefined ? undefined : text(option, member);
+    return option === undefined ? undefined : textIfString(option, member);
   }
 }
 
@@ -394,14 +441,13 @@ export interface ConditionContext {
 /**
  * One condition of "show_if" or "enable_if": {"feature": key} holds while the plan does not lock
  * the feature; {"field", "op", "value"} compares the field's current value; an unknown or missing
- * operator holds. A "field" member that is not a text fails with a type error.
+ * operator holds.
  */
-export function conditionHolds(condition: JsonMap, context: ConditionContext): boolean {
-  const feature = condition.feature;
-  if (typeof feature === 'string') return !context.locked(feature);
+export function conditionHolds(condition: FieldCondition, context: ConditionContext): boolean {
+  if (condition.feature !== undefined) return !context.locked(condition.feature);
   const op = condition.op;
-  if (typeof op !== 'string' || !OPERATORS.has(op)) return true;
-  const value = context.read(text(condition, 'field'));
+  if (op === undefined || !OPERATORS.has(op)) return true;
+  const value = context.read(condition.field);
   const operand = condition.value;
   switch (op) {
     case 'truthy':
@@ -420,6 +466,6 @@ export function conditionHolds(condition: JsonMap, context: ConditionContext): b
 }
 
 /** A list of conditions holds when every one holds; an empty list always holds. */
-export function allConditionsHold(conditions: readonly JsonMap[], context: ConditionContext): boolean {
+export function allConditionsHold(conditions: readonly FieldCondition[], context: ConditionContext): boolean {
   return conditions.every((c) => conditionHolds(c, context));
 }

@@ -170,10 +170,6 @@ describe('Fix reading', () => {
     ['created_at', { created_at: 1700000000 }],
     ['payment_due', { payment_due: '15.00' }],
     ['monitor name', { monitor: { name: 5 } }],
-    ['server id', { server: { id: 1 } }],
-    ['incident_id', { incident_id: 'x' }],
-    ['customer', { customer: 3 }],
-    ['estimated_price', { estimated_price: '1' }],
     ['recheck_of_id', { recheck_of_id: '12' }],
     ['report headline', { report: { headline: 1 } }],
     ['security_updates effect', { security_updates: [{ effect: 1 }] }],
@@ -183,6 +179,18 @@ describe('Fix reading', () => {
     ['rating', { rating: '5' }],
   ])('fails on %s', (_, json) => {
     expect(() => Fix.fromJson({ id: 1, ...json })).toThrow(TypeError);
+  });
+
+  // Members the app does not use never fail the order, whatever their type.
+  it.each([
+    ['monitor id', { monitor: { id: 7, name: 'Shop' } }],
+    ['server id', { server: { id: 1 } }],
+    ['incident_id', { incident_id: 'x' }],
+    ['customer', { customer: { name: 'Acme' } }],
+    ['estimated_price', { estimated_price: '45.00' }],
+  ])('reads an order whatever its unused %s holds', (_, json) => {
+    const fix = Fix.fromJson({ id: 1, status: 'in_progress', ...json });
+    expect([fix.id, fix.status]).toEqual([1, 'in_progress']);
   });
 
   it('names the monitor, else the server', () => {

@@ -308,19 +308,15 @@ export class Fix {
     this.ratingAvailable = init.ratingAvailable;
   }
 
-  /** One intervention object of the API; a missing or non-number id fails. */
+  /** One intervention object of the API; a missing or non-number id, or a used member of the wrong type, fails. */
   static fromJson(json: unknown): Fix {
     const map = asMap(json);
     const monitor = objectOrEmpty(map, 'monitor');
     const server = objectOrEmpty(map, 'server');
     const monitorName = text(monitor, 'name');
     const serverName = text(server, 'name');
-    // Sent but not shown; still held to their types.
-    text(monitor, 'id');
-    text(server, 'id');
-    wholeNumber(map, 'incident_id');
-    text(map, 'customer');
-    wholeNumber(map, 'estimated_price');
+    // "monitor.id", "server.id", "incident_id", "customer" and "estimated_price" are sent but
+    // used nowhere, so they are not read: whatever they hold, the order still shows.
     const securityUpdates = map.security_updates;
     return new Fix({
       id: requiredWholeNumber(map, 'id'),

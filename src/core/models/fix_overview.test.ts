@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FixOverview, FixPrices } from './fix_overview';
+import { FixOverview, FixPrices, readMinuteBatch } from './fix_overview';
 
 describe('FixOverview', () => {
   it('reads a full answer', () => {
@@ -33,7 +33,10 @@ describe('FixOverview', () => {
       coversQuick: 6,
       coversDeep: 1,
     });
-    expect(overview.lots).toEqual([{ remaining: 30, expires_at: '2026-06-30T00:00:00Z' }, { remaining: 0 }]);
+    expect(overview.lots.map((lot) => [lot.remaining, lot.expiresAt])).toEqual([
+      [30, new Date('2026-06-30T00:00:00Z')],
+      [0, undefined],
+    ]);
   });
 
   it('gives every default for an empty answer', () => {
@@ -93,8 +96,28 @@ describe('FixOverview', () => {
     expect(overview.minutesLeft).toEqual({ minutes: 15, expiry: undefined });
   });
 
-  it('fails the sum on a remaining count that is not a number', () => {
-    const overview = FixOverview.fromJson({ prepay: { lots: [{ remaining: '10' }] } });
-    expect(() => overview.minutesLeft).toThrow(TypeError);
+  it('fails the answer, not the sum, on a remaining count that is not a number', () => {
+    expect(() => FixOverview.fromJson({ prepay: { lots: [{ remaining: '30' }] } })).toThrow(TypeError);
+  });
+});
+
+describe('a batch of minutes', () => {
+  // member, value, what the batch holds; only the minutes left are held to their type
+  it.each([
+    ['remaining', 12.5, { remaining: 12.5 }],
+    ['remaining', null, { remaining: 0 }],
+    ['minutes', '60', { minutes: 60 }],
+    ['minutes', 'many', { minutes: 0 }],
+    ['expires_at', 'soon', { expiresAt: undefined }],
+    ['expires_at', '2026-05-01T10:00:00Z', { expiresAt: new Date('2026-05-01T10:00:00Z') }],
+    ['origin', 4, { origin: 'package' }],
+    ['bought', true, { bought: undefined }],
+    ['source', 1, { source: undefined }],
+  ])('reads %s %j', (member, value, expected) => {
+    expect(readMinuteBatch({ [member]: value })).toMatchObject(expected);
+  });
+
+  it.each([['30'], [true], [{}]])('fails on minutes left of %j', (value) => {
+    expect(() => readMinuteBatch({ remaining: value })).toThrow(TypeError);
   });
 });

@@ -1,6 +1,7 @@
 import { asMap, type JsonMap } from './json';
 import {
   looseMomentValue,
+  looseNumberValue,
   objectOrAbsent,
   objectOrEmpty,
   objectsOrFail,
@@ -8,6 +9,7 @@ import {
   realValue,
   strictObject,
   text,
+  textIfString,
   trueFlag,
   wholeNumber,
 } from './json';
@@ -41,6 +43,41 @@ export class FixPrices {
   }
 }
 
+/** One batch of prepaid repair minutes ("prepay" → "lots"), read when the answer arrives. */
+export interface MinuteBatch {
+  /** Minutes still available. */
+  readonly remaining: number;
+  /** Minutes the batch had at the start. */
+  readonly minutes: number;
+  readonly expiresAt: Date | undefined;
+  /** Where the batch came from, as the repair-minutes fold names it. */
+  readonly origin: string;
+  /** How the batch was bought, as the fold names it. */
+  readonly bought: string | undefined;
+  /** "plan" for minutes that came with a plan, as the repair-minutes page names it. */
+  readonly source: string | undefined;
+}
+
+/**
+ * A batch: "remaining" counts the minutes left and must be a number when present (absent is 0);
+ * the members that are only shown take their defaults whatever they hold.
+ */
+export function readMinuteBatch(json: Readonly<JsonMap>): MinuteBatch {
+  return {
+    remaining: realValue(json.remaining, 'remaining') ?? 0,
+    minutes: looseNumberValue(json.minutes) ?? 0,
+    expiresAt: looseMomentValue(json.expires_at),
+    origin: textIfString(json, 'origin') ?? 'package',
+    bought: textIfString(json, 'bought'),
+    source: textIfString(json, 'source'),
+  };
+}
+
+/** The batches of a "prepay" object in the answer's order; entries that are no objects are skipped. */
+export function minuteBatchesOf(prepay: Readonly<JsonMap>): MinuteBatch[] {
+  return objectsSkipping(prepay, 'lots', readMinuteBatch);
+}
+
 /** The prepaid repair minutes left, and when the first of them expire. */
 export interface MinutesLeft {
   minutes: number;
@@ -59,8 +96,8 @@ export class FixOverview {
     readonly quickMinutes: number,
     /** Minutes a human order needs in the balance. */
     readonly deepMinutes: number,
-    /** The bought lots as the service sends them ("remaining", "expires_at", …). */
-    readonly lots: readonly Readonly<JsonMap>[],
+    /** The bought lots of minutes, in the answer's order. */
+    readonly lots: readonly MinuteBatch[],
     readonly coversQuick: number | undefined,
     readonly coversDeep: number | undefined,
   ) {}
@@ -78,7 +115,7 @@ export class FixOverview {
       prepay !== undefined,
       wholeNumber(p, 'quick_minutes', 0),
       wholeNumber(p, 'deep_minutes', 15),
-      objectsSkipping(p, 'lots', (lot) => lot),
+      minuteBatchesOf(p),
       wholeNumber(covers, 'quick'),
       wholeNumber(covers, 'deep'),
     );
@@ -90,11 +127,10 @@ export class FixOverview {
     let expiry: Date | undefined;
     let any = false;
     for (const lot of this.lots) {
-      const remaining = realValue(lot.remaining, 'remaining') ?? 0;
-      if (!(remaining > 0)) continue;
+      if (!(lot.remaining > 0)) continue;
       any = true;
-      minutes += Math.trunc(remaining);
-      const expires = looseMomentValue(lot.expires_at);
+      minutes += Math.trunc(lot.remaining);
+      const expires = lot.expiresAt;
       if (expires && (!expiry || expires.getTime() < expiry.getTime())) expiry = expires;
     }
     return any ? { minutes, expiry } : undefined;

@@ -134,7 +134,7 @@ describe('Incident.fromJson', () => {
     ['a numeric monitor id', { monitor_id: 5 }],
     ['a numeric server id of a server incident', { subject_type: 'server', server_id: 5 }],
     ['a numeric started_at', { started_at: 1709632800 }],
-    ['a numeric alert_label', { alert_label: 1 }],
+    ['a fix whose id is text', { fix: { id: '12', kind: 'quick' } }],
     ['timeline as an object', { timeline: {} }],
     ['an event with a text fix id', { timeline: [{ fix_id: '42' }] }],
     ['a change with a numeric text', { failure_changes: [{ text: 1 }] }],
@@ -148,6 +148,13 @@ describe('Incident.fromJson', () => {
     ['fix as a list', { fix: [1] }, (i: Incident) => i.fix, undefined],
     ['notice as text', { notice: 'true' }, (i: Incident) => i.notice, false],
     ['an unparsable resolved_at', { resolved_at: 'x' }, (i: Incident) => i.resolvedAt, undefined],
+    ['an unused numeric alert_label', { alert_label: 1 }, (i: Incident) => i.id, 1],
+    [
+      'the number of its fix with the fix',
+      { fix: { id: 12, public_number: 'R-12' } },
+      (i: Incident) => i.fixCaseNumber,
+      '#R-12',
+    ],
   ])('reads %s leniently', (_name, patch, get, expected) => {
     expect(get(Incident.fromJson({ id: 1, ...patch }))).toEqual(expected);
   });

@@ -14,7 +14,7 @@ import {
   trueFlag,
   wholeNumber,
 } from './json';
-import { causeLabel, publicNumber } from './model_functions';
+import { caseNumber, causeLabel, publicNumber } from './model_functions';
 import { Monitor } from './monitor';
 
 /** How the failure changed while the incident was open. */
@@ -126,6 +126,8 @@ export class Incident {
   readonly severity: string | undefined;
   /** The attached repair order, as the raw JSON object. */
   readonly fix: Readonly<JsonMap> | undefined;
+  /** "#" and the number of the attached repair order, read with it. */
+  readonly fixCaseNumber: string | undefined;
   readonly notice: boolean;
   readonly alertLink: string | undefined;
   readonly alertNumber: number | undefined;
@@ -152,6 +154,8 @@ export class Incident {
   constructor(init: IncidentInit) {
     this.severity = init.severity;
     this.fix = init.fix;
+    // Read with the order, so that an order whose id is no number fails the incident, not its view.
+    this.fixCaseNumber = init.fix === undefined ? undefined : caseNumber({ ...init.fix });
     this.notice = init.notice ?? false;
     this.alertLink = init.alertLink;
     this.alertNumber = init.alertNumber;
@@ -177,7 +181,7 @@ export class Incident {
   static fromJson(json: unknown): Incident {
     const j = asMap(json);
     const ofServer = j.subject_type === 'server';
-    text(j, 'alert_label'); // sent and type-checked, but not shown
+    // "alert_label" is sent but shown nowhere, so it is not read: whatever it holds, the incident shows.
     return new Incident({
       severity: text(j, 'severity'),
       fix: objectOrAbsent(j, 'fix'),

@@ -3,9 +3,11 @@ import {
   booleanOrAbsent,
   countMap,
   flag,
+  flagOr,
   isJsonObject,
   list,
   listOf,
+  listOrEmpty,
   looseMomentValue,
   looseNumber,
   mapOf,
@@ -27,6 +29,7 @@ import {
   toTextForm,
   trueFlag,
   wholeNumber,
+  wholeNumberOr,
 } from './json';
 
 type Reader = (json: Record<string, unknown>) => unknown;
@@ -112,6 +115,37 @@ describe('member readers', () => {
         [null, undefined],
         ['7', FAILS],
         [true, FAILS],
+      ],
+    ],
+    [
+      'lenient whole number with default',
+      (j) => wholeNumberOr(j, 'm', 1),
+      [
+        [3.5, 3],
+        [-0.4, 0],
+        ['3', 1],
+        [Infinity, 1],
+        [null, 1],
+      ],
+    ],
+    [
+      'lenient flag with default',
+      (j) => flagOr(j, 'm', true),
+      [
+        [false, false],
+        ['false', true],
+        [0, true],
+        [undefined, true],
+      ],
+    ],
+    [
+      'lenient list',
+      (j) => listOrEmpty(j, 'm'),
+      [
+        [[1, 'a'], [1, 'a']],
+        ['a,b', []],
+        [{ a: 1 }, []],
+        [null, []],
       ],
     ],
     [

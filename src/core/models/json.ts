@@ -5,8 +5,9 @@
  * absent when the key is missing or its value is JSON null. Strict readers
  * (text, numbers, flags, moments, lists) throw a `TypeError` for a value of
  * another type; lenient ones (text form, loose number, true-only flag,
- * objects) never throw. Value readers (`…Value`, `toTextForm`, `parseMoment`)
- * read list entries and map values the same way.
+ * objects, the `…Or` readers, `listOrEmpty`) never throw. Value readers
+ * (`…Value`, `toTextForm`, `parseMoment`) read list entries and map values
+ * the same way.
  */
 
 /** A decoded JSON object. */
@@ -161,6 +162,20 @@ export function flag(json: JsonMap, key: string, fallback = false): boolean {
   return value;
 }
 
+/** Lenient flag: the member when it is a boolean, else the fallback (never fails). */
+export function flagOr(json: JsonMap, key: string, fallback: boolean): boolean {
+  const value = json[key];
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/** Lenient whole number: the member without its fraction when it is a number, else the fallback (never fails). */
+export function wholeNumberOr(json: JsonMap, key: string): number | undefined;
+export function wholeNumberOr(json: JsonMap, key: string, fallback: number): number;
+export function wholeNumberOr(json: JsonMap, key: string, fallback?: number): number | undefined {
+  const value = json[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
+}
+
 /** True-only flag: true only when the member is the boolean true (never fails). */
 export function trueFlag(json: JsonMap, key: string): boolean {
   return json[key] === true;
@@ -234,6 +249,12 @@ export function list(json: JsonMap, key: string): unknown[] {
   if (absent(value)) return [];
   if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
   return value as unknown[];
+}
+
+/** Lenient list: the member when it is a list, else an empty list (never fails). */
+export function listOrEmpty(json: JsonMap, key: string): unknown[] {
+  const value = json[key];
+  return Array.isArray(value) ? (value as unknown[]) : [];
 }
 
 /** A strict list whose every entry is read by `readEntry` (which may throw). */

@@ -5,6 +5,7 @@ import {
   conditionHolds,
   type CheckTypeInfo,
   type CheckTypes,
+  type FieldCondition,
   type TypeField,
 } from './check_types';
 import { toTextForm } from './json';
@@ -214,7 +215,7 @@ export class MonitorDraft {
     return seconds < this.types.limits.minIntervalSeconds || (floor !== undefined && seconds < floor);
   }
 
-  holds(condition: JsonMap): boolean {
+  holds(condition: FieldCondition): boolean {
     return conditionHolds(condition, this.conditionContext());
   }
 

@@ -1,6 +1,7 @@
 import { segment, type ApiClient } from '../../core/api_client';
 import { asMapOrNull, isJsonObject, type JsonMap } from '../../core/models/json';
 import { ServerAccess } from '../../core/models/server_access';
+import { readAccepted } from '../../core/unreadable_answer';
 import type { ScreenContext } from '../../ui/navigation';
 import { accessBetaAtom } from './state';
 
@@ -48,17 +49,22 @@ export async function verifyAccessState(api: ApiClient, id: string): Promise<Ser
   return ServerAccess.fromJson(reply.data);
 }
 
-/** Creates an access; the answer's message is the service's word on what comes next. */
+/**
+ * Creates an access; the answer's message is the service's word on what comes next. An answer
+ * that cannot be read fails with `UnreadableAnswer`: the access exists all the same.
+ */
 export async function createAccess(
   api: ApiClient,
   body: JsonMap,
 ): Promise<{ access: ServerAccess; message: string | undefined }> {
   const reply = await api.post(ACCESSES, body);
-  if (!isJsonObject(reply.data)) throw new TypeError('server access: data is not an object');
-  return {
-    access: ServerAccess.fromJson(reply.data),
-    message: typeof reply.message === 'string' ? reply.message : undefined,
-  };
+  return readAccepted(() => {
+    if (!isJsonObject(reply.data)) throw new TypeError('server access: data is not an object');
+    return {
+      access: ServerAccess.fromJson(reply.data),
+      message: typeof reply.message === 'string' ? reply.message : undefined,
+    };
+  });
 }
 
 /** Changes the port or the validity of an access; gives the access as the service now has it. */

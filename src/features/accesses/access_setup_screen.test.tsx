@@ -130,6 +130,22 @@ describe('the single form', () => {
     await waitFor(() => expect(closed.keys).toEqual(['a:8001']));
   });
 
+  it('closes when the access is made but its answer cannot be read, and says so', async () => {
+    const service = setupService((sent) =>
+      sent.method === 'POST' && sent.path === PATH
+        ? { status: 201, body: { data: { id: 8001 } } }
+        : undefined,
+    );
+    const { closed } = open(service);
+    await shown('setup_form');
+    fireEvent.click(byKey('scope_root')!);
+    type('access_host', 'web.example.com');
+    fireEvent.click(createButton()!);
+    await waitFor(() => expect(closed.keys).toEqual([]));
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
+    expect(service.of('POST', PATH)).toHaveLength(1);
+  });
+
   it('a sudo user needs sudo rights, and is sent as the scope "sudo"', async () => {
     const service = setupService();
     open(service);
@@ -191,7 +207,6 @@ describe('the single form', () => {
 
   it.each<[string, Answer | 'no reply', string]>([
     ['a failure without field errors', { status: 500, body: { message: 'Server error' } }, 'Server error'],
-    ['an answer without an access', { status: 201, body: { data: 'queued' } }, 'common.error'],
     ['no answer at all', 'no reply', 'No connection.'],
   ])('%s shows the error snack and gives the button back', async (_name, answer, text) => {
     const service = setupService((sent) => {
@@ -307,6 +322,24 @@ describe('the bulk form', () => {
     expect(input('row_host_1')).toHaveAttribute('aria-invalid', 'true');
     await waitFor(() => expect(createButton()).toBeEnabled());
     expect(byKey('snack_bar')).toBeNull();
+  });
+
+  it('counts a row whose answer cannot be read as set up: never sent again, said once', async () => {
+    const unreadable = (sent: Sent): Answer | undefined =>
+      sent.method === 'POST' && sent.body?.server_id === '5002'
+        ? { status: 201, body: { data: [] } }
+        : undefined;
+    const service = setupService(unreadable);
+    const { closed } = open(service, { servers });
+    await shown('setup_bulk');
+    fireEvent.click(createButton()!);
+    await shown('setup_result_1');
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
+    expect(service.of('POST', PATH)).toHaveLength(3);
+    act(() => {
+      closeTopLayer();
+    });
+    await waitFor(() => expect(closed.keys).toEqual(['s:5001', 's:5003']));
   });
 
   it('a row without a host holds the button back', async () => {

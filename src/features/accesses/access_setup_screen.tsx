@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
 import { S } from '../../core/texts';
+import { UnreadableAnswer } from '../../core/unreadable_answer';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton } from '../../ui/busy';
 import { errorText } from '../../ui/dialogs';
@@ -19,7 +20,9 @@ import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { ExpandIcon } from '../../ui/picker_icons';
 import { PasswordField, StatusDot } from '../../ui/small_widgets';
+import { useScreenContext } from '../../ui/navigation';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
 import { TextField } from '../sign_in/sign_in_parts';
 import { createAccess, verifyAccessState, _fetch } from './access_requests';
@@ -321,6 +324,7 @@ export function AccessSetupScreen({
   const beta = useAtomValue(accessBetaAtom);
   const workspaces = useAtomValue(workspacesNow);
   const mounted = useMountedRef();
+  const context = useScreenContext();
   const form = useRef<HTMLDivElement>(null);
 
   const [draft, setDraft] = useState<SetupDraft>(() => initialDraft(renew));
@@ -395,6 +399,13 @@ export function AccessSetupScreen({
       _done([{ label: undefined, access }]);
     } catch (e) {
       if (!mounted.current) return;
+      if (e instanceof UnreadableAnswer) {
+        // Set up all the same: the list it goes back to shows it.
+        password.current = '';
+        noteUnreadableAnswer(context);
+        leave();
+        return;
+      }
       if (e instanceof ApiException) {
         const shown = fieldErrors(e);
         setErrors(shown);
@@ -413,6 +424,8 @@ export function AccessSetupScreen({
     setBusy(true);
     const api = store.get(apiProvider);
     const added: SetupEntry[] = [];
+    let unreadable = 0;
+    let failed = 0;
     // One request at a time, in order; a failing row does not stop the others.
     const pending = rows.filter((r) => !r.done);
     for (const row of pending) {
@@ -424,11 +437,22 @@ export function AccessSetupScreen({
         added.push({ label: row.name, access });
         if (mounted.current) update({ done: true });
       } catch (e) {
-        if (mounted.current) update({ error: rowError(e) });
+        // A row whose answer cannot be read is set up all the same and never sent again.
+        if (e instanceof UnreadableAnswer) unreadable += 1;
+        else failed += 1;
+        if (mounted.current) update(e instanceof UnreadableAnswer ? { done: true } : { error: rowError(e) });
       }
     }
     if (!mounted.current) return;
     setBusy(false);
+    if (unreadable > 0) {
+      noteUnreadableAnswer(context);
+      // Nothing left to show or to send: the caller's list shows what was set up.
+      if (added.length === 0 && failed === 0) {
+        leave();
+        return;
+      }
+    }
     _done(added);
   };
 

@@ -519,6 +519,20 @@ describe('API tokens', () => {
     expect(errors).toEqual(['Server error.']);
   });
 
+  it('say a token whose text the answer lacks was made, and show no empty token', async () => {
+    const { state, service, snacks, errors } = page({
+      'POST /api/v1/tokens': { body: { data: { id: 9, name: 'deploy', token: 12 } } },
+    });
+    await state._load();
+    state.setField('tokenName', 'deploy');
+    await state._createToken();
+    expect(state.newToken).toBeUndefined();
+    expect(snacks).toEqual(['common.answerUnreadable']);
+    expect(errors).toEqual([]);
+    expect(service.of('POST /api/v1/tokens')).toHaveLength(1);
+    expect(state.fields.tokenName).toBe('');
+  });
+
   it('never store or log the new token, and forget it when the page goes', async () => {
     const { secureStore, prefs } = installSessionFakes();
     const logged: unknown[] = [];

@@ -561,11 +561,13 @@ export class AccountPageState {
     await this._run(
       async () => {
         const reply = await this.api.post('/api/v1/tokens', { name, scopes });
-        const created = asMap(reply.data);
+        const token = asMap(reply.data).token;
         if (!this.shown) return;
+        // The token is made all the same: the list shows it, and it can be revoked there.
+        if (typeof token !== 'string' || token === '') this.ui.snack(S.t('common.answerUnreadable'));
         // Shown at once: the text exists only in this answer, so a failed list fetch must not lose it.
         this.setState(() => {
-          this.newToken = memberText(created, 'token');
+          this.newToken = typeof token === 'string' && token !== '' ? token : undefined;
           this.fields = { ...this.fields, tokenName: '' };
         });
         const tokens = await this._loadTokens();

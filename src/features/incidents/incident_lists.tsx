@@ -4,7 +4,7 @@ import { apiProvider } from '../../core/api_provider';
 import { now } from '../../core/clock';
 import type { Incident } from '../../core/models/incident';
 import { parseMoment } from '../../core/models/json';
-import { caseNumber, causeLabel } from '../../core/models/model_functions';
+import { causeLabel } from '../../core/models/model_functions';
 import { Monitor } from '../../core/models/monitor';
 import { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
@@ -56,7 +56,7 @@ export function courseLine(incident: Incident, sharing: number): string {
   const fixStarted = fixStartedAt(fix);
   if (fix !== undefined && fixStarted !== undefined) {
     const kind = S.t(`interventions.kinds.${typeof fix.kind === 'string' ? fix.kind : ''}`);
-    let text = `${formatClock(fixStarted)} ${S.t('incidents.list.fixStarted', { kind })} ${caseNumber({ ...fix })}`;
+    let text = `${formatClock(fixStarted)} ${S.t('incidents.list.fixStarted', { kind })} ${incident.fixCaseNumber ?? ''}`;
     if (sharing >= 2) text += ` ${S.t('incidents.list.shared', { count: sharing })}`;
     parts.push(text);
   }

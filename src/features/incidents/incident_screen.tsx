@@ -6,7 +6,7 @@ import { apiProvider } from '../../core/api_provider';
 import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
 import { Incident, type IncidentEvent } from '../../core/models/incident';
 import { isJsonObject } from '../../core/models/json';
-import { caseNumber, causeLabel } from '../../core/models/model_functions';
+import { causeLabel } from '../../core/models/model_functions';
 import { ServerInfo } from '../../core/models/server';
 import { StoreReview } from '../../core/store_review';
 import { S } from '../../core/texts';
@@ -48,8 +48,8 @@ function member(fix: Readonly<JsonMap>, key: string): string {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-function fixKindTitle(fix: Readonly<JsonMap>): string {
-  return `${S.t(`interventions.kinds.${member(fix, 'kind')}`)} ${caseNumber({ ...fix })}`;
+function fixKindTitle(incident: Incident, fix: Readonly<JsonMap>): string {
+  return `${S.t(`interventions.kinds.${member(fix, 'kind')}`)} ${incident.fixCaseNumber ?? ''}`;
 }
 
 /** The status line of a fix: its outcome once done, else its status. */
@@ -125,7 +125,7 @@ export function incidentText(incident: Incident): string {
   const fix = incident.fix;
   if (fix !== undefined) {
     items.push('');
-    items.push(`${fixKindTitle(fix)} · ${fixReportStatus(fix)}`);
+    items.push(`${fixKindTitle(incident, fix)} · ${fixReportStatus(fix)}`);
     const result = fixResult(fix);
     if (result !== '') items.push(result);
   }
@@ -148,14 +148,14 @@ function openFix(context: ScreenContext, fix: Readonly<JsonMap>): void {
   context.navigate(`/fix/${segment(member(fix, 'id'))}`);
 }
 
-function FixReport({ fix }: { fix: Readonly<JsonMap> }) {
+function FixReport({ incident, fix }: { incident: Incident; fix: Readonly<JsonMap> }) {
   const context = useScreenContext();
   const status = member(fix, 'status');
   const minutes = fix.minutes;
   const covers = fixCovers(fix);
   const result = fixResult(fix);
   return (
-    <Panel title={fixKindTitle(fix)} dataKey="incident_fix">
+    <Panel title={fixKindTitle(incident, fix)} dataKey="incident_fix">
       <div className={styles.fixStatus}>
         <StatusDot status={fixReportDot(fix)} />
         <span>{fixReportStatus(fix)}</span>
@@ -317,7 +317,7 @@ function Detail({ incident }: { incident: Incident }) {
         </Panel>
       )}
 
-      {incident.fix !== undefined && <FixReport fix={incident.fix} />}
+      {incident.fix !== undefined && <FixReport incident={incident} fix={incident.fix} />}
 
       {incident.alertNumber !== undefined && (
         <BusyButton

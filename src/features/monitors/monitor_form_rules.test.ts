@@ -341,6 +341,10 @@ describe('what a field becomes', () => {
     [{ kind: 'hidden', key: 'options.h' }, 'hidden'],
     [{ kind: 'dns_lookup' }, 'check'],
     [{ kind: 'map', key: 'options.m' }, 'unsupported'],
+    // A key of another type names nothing the field could edit.
+    [{ kind: 'text', key: 3 }, 'unsupported'],
+    [{ kind: 'toggle', key: true }, 'unsupported'],
+    [{ kind: 'text', key: 'options.a', quota: 1 }, 'option'],
   ])('%j → %s', (json, view) => {
     const draft = MonitorDraft.create(checkTypes([webType('web')], { keyword_checks: { max: 3 } }));
     expect(fieldView(draft, TypeField.fromJson(json))).toBe(view);

@@ -166,6 +166,30 @@ describe('the fields', () => {
     expect(absent()).toBeEnabled();
   });
 
+  it('draws a type whose field members have the wrong types, with their defaults', async () => {
+    const odd = webType('odd', [
+      { kind: 'text', key: 'options.url', label: 'Callback', input: true, lines: '3' },
+      { kind: 'text', key: 'options.words', label: 'Words', label_key: 7, quota: 1 },
+      { kind: 'certificate_toggle', key: 'options.check_ssl', label: 'Certificate', feature: true },
+      { kind: 'text', key: 'options.shown', label: 'Shown', show_if: [{ field: 5 }] },
+      { kind: 'text', key: 3, label: 'Lost' },
+    ]);
+    const types = [odd, webType('late', [], { available: 'yes', hint_key: 1, hint: 'Plain hint' })];
+    renderForm(service(description(types)).client);
+    await chooser();
+    expect(card('late')).toHaveTextContent('Plain hint');
+    await openType('odd');
+    expect(field('options.url')).toBeInstanceOf(HTMLInputElement);
+    expect(field('options.url')).toHaveAttribute('inputmode', 'url');
+    expect(field('options.words')).toBeInstanceOf(HTMLInputElement);
+    expect(document.querySelector('[data-key="field_options.words"]')).toHaveTextContent('Words');
+    expect(document.querySelector('[data-key="check_ssl"]')).not.toBeNull();
+    expect(field('options.shown')).not.toBeNull();
+    expect(document.querySelector('[data-key="unsupported_field"]')).toHaveTextContent(
+      'form.unsupported.field',
+    );
+  });
+
   it('opens the certificate option on an https target only', async () => {
     renderForm(service().client);
     await openType('http');

@@ -32,6 +32,7 @@ import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { BetaHint, BetaTag, TypeIcon, type FeedbackTicket } from '../../ui/type_icons';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
 import { offerUpgrade } from '../billing/sales';
 import { addServer } from '../servers/server_services';
@@ -112,7 +113,8 @@ export function MonitorFormScreen({
         preselectedWorkspace: async () => (await store.get(workspacesProvider)).preselected,
         saveAnyway: askSaveAnyway,
         saved: (saved, created) => {
-          showNote(latest.current.context, S.t(created ? 'form.created' : 'form.saved'));
+          if (saved === undefined) noteUnreadableAnswer(latest.current.context);
+          else showNote(latest.current.context, S.t(created ? 'form.created' : 'form.saved'));
           latest.current.close?.(saved);
         },
         revealFirstError: (message) => void revealFirstError(root, { message }),

@@ -557,6 +557,25 @@ describe('saving', () => {
     ]);
   });
 
+  // The service took the monitor; an answer that cannot be read never asks to save it again.
+  it.each([
+    ['created', 'POST', '/api/v1/monitors', { data: { id: 7 } }, undefined],
+    ['created', 'POST', '/api/v1/monitors', {}, undefined],
+    ['edited', 'PATCH', '/api/v1/monitors/7', { data: 'x' }, Monitor.fromJson({ id: '7', type: 'http' })],
+  ])(
+    'closes without a monitor when the one %s answers %j, and sends it once',
+    async (_, method, path, body, monitor) => {
+      const unreadable = (sent: Sent): Answer | undefined =>
+        sent.method === method && sent.path === path ? { status: 200, body } : undefined;
+      const { form, service, saved } = await openedWith('http', answering(unreadable), { monitor });
+      if (!monitor) form.draft!.target = 'https://shop.test';
+      await form.submit();
+      expect(service.of(method, path)).toHaveLength(1);
+      expect(saved.mock.calls).toEqual([[undefined, monitor === undefined]]);
+      expect([form.formError, form.saving]).toEqual([undefined, false]);
+    },
+  );
+
   it('shows each field error, the first as the form error, and reveals it; the next save starts clean', async () => {
     let refuse = true;
     const errors = { 'options.expect': ['Wrong.', 'Also wrong.'], locations: ['Pick one.'] };
@@ -594,7 +613,6 @@ describe('saving', () => {
       'Back soon.',
       'Back soon.',
     ],
-    ['an answer without a monitor', { status: 201, body: {} }, 'common.error', undefined],
   ];
   it.each(failures)('on %s shows the form error', async (_name, answer, shown, revealed) => {
     const { form, draft, reveal, saved } = await openedWith(

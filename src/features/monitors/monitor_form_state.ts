@@ -4,6 +4,7 @@ import { asMap, toTextForm, type JsonMap } from '../../core/models/json';
 import { MailDnsReport, Monitor } from '../../core/models/monitor';
 import { MonitorDraft } from '../../core/models/monitor_draft';
 import { S } from '../../core/texts';
+import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
 import {
   firstFieldError,
   intervalOffer,
@@ -31,8 +32,11 @@ export interface MonitorFormServices {
   preselectedWorkspace(): Promise<number | undefined>;
   /** Asks whether to save although the page lacks the keyword; true only for "save anyway". */
   saveAnyway(message: string): Promise<boolean>;
-  /** The monitor is saved: say so and close the form with it. */
-  saved(monitor: Monitor, created: boolean): void;
+  /**
+   * The monitor is saved: say so and close the form with it; none when the service took it but
+   * its answer could not be read.
+   */
+  saved(monitor: Monitor | undefined, created: boolean): void;
   /** Brings the first error shown into view; with none shown, tells `message` when there is one. */
   revealFirstError(message: string | undefined): void;
 }
@@ -466,9 +470,14 @@ export class MonitorFormState {
       } else {
         reply = await api.patch(`/api/v1/monitors/${segment(this.monitor.id)}`, draft.payload());
       }
-      this.services.saved(Monitor.fromJson(asMap(reply.data)), this.monitor === undefined);
+      const saved = readAccepted(() => Monitor.fromJson(asMap(reply.data)));
+      this.services.saved(saved, this.monitor === undefined);
     } catch (error) {
       if (!this.mounted) return;
+      if (error instanceof UnreadableAnswer) {
+        this.services.saved(undefined, this.monitor === undefined);
+        return;
+      }
       let message: string | undefined;
       if (error instanceof ApiException) {
         this.fieldErrors = error.errors;

@@ -29,17 +29,24 @@ const ACCESSES = [
 ];
 
 interface Opening {
+  /** The answer of the repair overview. */
+  overview?: Record<string, unknown>;
   machine?: Record<string, unknown> | 'fails';
   failing?: string[];
   order?: (sent: Sent) => Answer;
 }
 
-function openForm({ machine = { known: true, server_ids: ['6'] }, failing = [], order }: Opening = {}) {
+const OVERVIEW = { data: [], prices: { visible: true, currency: 'EUR', quick: 99 }, prepay: {} };
+
+function openForm({
+  overview = OVERVIEW,
+  machine = { known: true, server_ids: ['6'] },
+  failing = [],
+  order,
+}: Opening = {}) {
   const service = fakeService((sent) => {
     if (failing.includes(sent.path)) return { status: 500, body: { message: 'Down.' } };
-    if (sent.method === 'GET' && sent.path === LIST) {
-      return { body: { data: [], prices: { visible: true, currency: 'EUR', quick: 99 }, prepay: {} } };
-    }
+    if (sent.method === 'GET' && sent.path === LIST) return { body: overview };
     if (sent.path === '/api/v1/server-accesses')
       return { body: { data: ACCESSES, beta: { repairs: 'Beta!' } } };
     if (sent.path === '/api/v1/servers') return { body: { data: SERVERS } };
@@ -146,5 +153,34 @@ describe('FixOrderScreen', () => {
     await waitFor(() => expect(service.of('GET', LIST)).toHaveLength(1));
     await waitFor(() => expect(document.body.textContent).toContain('Down.'));
     expect(el('fix_order_form')).toBeNull();
+  });
+
+  it('shows the load error with a retry in place of the form for minutes left that are no number', async () => {
+    const { service } = openForm({ overview: { ...OVERVIEW, prepay: { lots: [{ remaining: '30' }] } } });
+    const error = await shown('async_error');
+    // The failure, the copy of its report and the retry.
+    expect(error.querySelector('[data-error-note]')!.textContent).toContain('Copy details');
+    const retry = error.querySelector<HTMLButtonElement>('button[data-kind="text"]')!;
+    expect(el('fix_order_form')).toBeNull();
+    expect(service.of('GET', LIST)).toHaveLength(1);
+    fireEvent.click(retry);
+    await waitFor(() => expect(service.of('GET', LIST)).toHaveLength(2));
+  });
+
+  it('shows the form for orders whose unused members hold anything', async () => {
+    openForm({ overview: { ...OVERVIEW, data: [{ id: 3, monitor: { id: 7, name: 'Shop' } }] } });
+    await shown('fix_order_form');
+  });
+
+  it('says an order whose answer cannot be read went through, and opens the new fix by its id', async () => {
+    const { service, visited } = openForm({
+      order: () => ({ status: 201, body: { data: { id: 31, status: 5 } } }),
+    });
+    await shown('fix_order_form');
+    fill('Down');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(visited.some((v) => v.path === '/fix/31')).toBe(true));
+    expect(service.of('POST', LIST)).toHaveLength(1);
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
   });
 });

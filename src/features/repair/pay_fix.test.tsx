@@ -312,6 +312,65 @@ describe('paying and opening fixes', () => {
     expect(close.mock.calls).toEqual(closed === 'close' ? [[true]] : []);
   });
 
+  // The order is placed whatever its answer holds: never a failure that invites ordering again.
+  it.each<{
+    name: string;
+    answer: Record<string, unknown>;
+    replace: boolean;
+    to: string | undefined;
+    closed: 'pop' | 'close' | 'none';
+  }>([
+    {
+      name: 'a fix that cannot be read, in place of the form page: its page by id',
+      answer: { data: { id: 31, status: 5 } },
+      replace: true,
+      to: '/fix/31',
+      closed: 'close',
+    },
+    {
+      name: 'a fix that cannot be read, from a page: its page by id on top',
+      answer: { data: { id: 31, progress: {} } },
+      replace: false,
+      to: '/fix/31',
+      closed: 'none',
+    },
+    {
+      name: 'an id that is not a number: the form page closes with true',
+      answer: { data: { id: '31', status: 'requested' } },
+      replace: true,
+      to: undefined,
+      closed: 'close',
+    },
+  ])('openOrderedFix, $name', async ({ answer, replace, to, closed }) => {
+    render(<SnackHost />);
+    const service = fakeService();
+    const context = contextFor(service.client, false);
+    const close = vi.fn();
+    await act(() =>
+      openOrderedFix(service.client, context, answer, { replace, close: replace ? close : undefined }),
+    );
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
+    expect(context.navigate.mock.calls.map(([path]) => path)).toEqual(to === undefined ? [] : [to]);
+    expect(context.pop).not.toHaveBeenCalled();
+    expect(close.mock.calls).toEqual(closed === 'close' ? [[true]] : []);
+  });
+
+  it('opens an ordered fix whatever its unused members hold', async () => {
+    const service = fakeService();
+    const context = contextFor(service.client, false);
+    const answer = {
+      data: { id: 31, status: 'requested', monitor: { id: 7, name: 'Shop' }, incident_id: 'x' },
+    };
+    await act(() => openOrderedFix(service.client, context, answer));
+    const options = context.navigate.mock.calls[0]![1] as { extra: OrderedFix };
+    expect([options.extra.fix.id, options.extra.fix.name, options.extra.notice]).toEqual([
+      31,
+      'Shop',
+      'interventions.sent',
+    ]);
+    expect(appSnackMessenger.current).toBeUndefined();
+  });
+
   it('passes a failed first payment on, and shows nothing once the page has gone', async () => {
     render(<SnackHost />);
     const failing = fakeService({ [PAY]: { status: 422, body: { message: 'Nope' } } });

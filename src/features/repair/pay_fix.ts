@@ -3,6 +3,7 @@ import { Fix } from '../../core/models/fix';
 import { asMap, isJsonObject, type JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
 import { showNote, showNotice } from '../../ui/dialogs';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import type { ScreenContext } from '../../ui/navigation';
 import { openRecommended } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
@@ -90,7 +91,37 @@ export interface OpenOrderedFixOptions {
   close?: (result: unknown) => void;
 }
 
-/** Settles an order, then opens the new fix's page with the notice that the order was sent. */
+/** What an order's answer says of the new fix, read before anything else is done with it. */
+interface OrderedAnswer {
+  /** The new fix as the answer has it. */
+  readonly fix: Fix | undefined;
+  /** The new fix's id, also when the rest of the answer could not be read. */
+  readonly id: number | undefined;
+  /** The answer names a new fix but could not be read. */
+  readonly unreadable: boolean;
+}
+
+function readOrderedAnswer(answer: JsonMap): OrderedAnswer {
+  const raw = answer.data;
+  if (raw === undefined || raw === null) return { fix: undefined, id: undefined, unreadable: false };
+  if (!isJsonObject(raw)) return { fix: undefined, id: undefined, unreadable: true };
+  if (raw.id === undefined || raw.id === null) return { fix: undefined, id: undefined, unreadable: false };
+  if (typeof raw.id !== 'number' || !Number.isFinite(raw.id)) {
+    return { fix: undefined, id: undefined, unreadable: true };
+  }
+  const id = Math.trunc(raw.id);
+  try {
+    return { fix: Fix.fromJson({ ...raw, id }), id, unreadable: false };
+  } catch {
+    return { fix: undefined, id, unreadable: true };
+  }
+}
+
+/**
+ * Settles an order, then opens the new fix's page with the notice that the order was sent. The
+ * order is placed whatever its answer holds: an answer that cannot be read is told as such, and
+ * the new fix's page, when its id is known, loads the fix itself.
+ */
 export async function openOrderedFix(
   api: ApiClient,
   context: ScreenContext,
@@ -100,21 +131,35 @@ export async function openOrderedFix(
   const data = dataOf(answer);
   const awaiting = data?.status === 'awaiting_payment';
   const count = Array.isArray(answer.items) ? answer.items.length : 1;
+  const { fix, id, unreadable } = readOrderedAnswer(answer);
   await settleOrder(api, context, answer);
   if (!context.mounted) return;
-  if (data !== undefined && typeof data.id === 'number' && Number.isFinite(data.id)) {
+  if (unreadable) noteUnreadableAnswer(context);
+  if (fix !== undefined) {
     let notice: string | undefined;
     if (!awaiting) notice = count <= 1 ? S.t('interventions.sent') : S.t('interventions.sentMany', { count });
-    const extra = new OrderedFix(Fix.fromJson({ ...data, id: Math.trunc(data.id) }), notice);
-    if (replace && close) {
-      close(true);
-      context.navigate('/fix', { extra });
-    } else {
-      context.navigate('/fix', { extra, replace });
-    }
+    open(context, '/fix', new OrderedFix(fix, notice), { replace, close });
+    return;
+  }
+  if (id !== undefined) {
+    open(context, `/fix/${segment(id)}`, undefined, { replace, close });
     return;
   }
   if (!replace) return;
   if (close) close(true);
   else context.pop(true);
+}
+
+function open(
+  context: ScreenContext,
+  to: string,
+  extra: unknown,
+  { replace, close }: OpenOrderedFixOptions,
+): void {
+  if (replace && close) {
+    close(true);
+    context.navigate(to, { extra });
+  } else {
+    context.navigate(to, { extra, replace });
+  }
 }

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
-import type { JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyLine } from '../../ui/busy';
@@ -14,18 +13,19 @@ import { PullToRefresh } from '../../ui/small_widgets';
 import { openMinutes } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
 import { BoxIcon, GiftIcon } from './repair_icons';
-import { batchesOf, offersBuying, readRepairAccount, type MinuteBatch } from './repair_minutes_rules';
+import type { MinuteBatch } from '../../core/models/fix_overview';
+import { readRepairAccount, type RepairAccount } from './repair_minutes_rules';
 import styles from './repair_account_screen.module.css';
 
 interface State {
-  readonly prepay: Readonly<JsonMap> | undefined;
-  readonly notSoldHere: boolean;
+  readonly account: RepairAccount;
   /** A load has ended; never false again, so a later load shows the old content meanwhile. */
   readonly loaded: boolean;
   readonly error: { message: string; cause: unknown } | undefined;
 }
 
-const START: State = { prepay: undefined, notSoldHere: false, loaded: false, error: undefined };
+const NO_ACCOUNT: RepairAccount = { prepay: undefined, batches: [], buying: false, notSoldHere: false };
+const START: State = { account: NO_ACCOUNT, loaded: false, error: undefined };
 
 /** Every batch of repair minutes of the account, and the way to buy more. */
 export function RepairAccountScreen() {
@@ -44,8 +44,8 @@ export function RepairAccountScreen() {
     try {
       const answer = await context.store.get(apiProvider).get('/api/v1/interventions');
       if (!mounted.current) return;
-      const { prepay, notSoldHere } = readRepairAccount(answer);
-      setState({ prepay, notSoldHere, loaded: true, error: undefined });
+      const account = readRepairAccount(answer);
+      setState({ account, loaded: true, error: undefined });
     } catch (cause) {
       if (!mounted.current) return;
       const message = cause instanceof ApiException ? cause.message : S.t('error');
@@ -63,8 +63,8 @@ export function RepairAccountScreen() {
     if (mounted.current) await _load();
   };
 
-  const { prepay, notSoldHere, loaded, error } = state;
-  const batches = batchesOf(prepay);
+  const { account, loaded, error } = state;
+  const { prepay, batches, buying, notSoldHere } = account;
   return (
     <AppPage
       landmark
@@ -87,7 +87,7 @@ export function RepairAccountScreen() {
               {batches.map((batch, i) => (
                 <BatchCard key={i} batch={batch} />
               ))}
-              {offersBuying(prepay) &&
+              {buying &&
                 (sellsInApp(context) ? (
                   <div className={styles.buy}>
                     <BusyButton kind="filled" dataKey="minutes_store" onPressed={buy}>

@@ -1,10 +1,10 @@
 import { fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FixOverview } from '../../core/models/fix_overview';
+import { FixOverview, readMinuteBatch } from '../../core/models/fix_overview';
 import { S } from '../../core/texts';
 import { formatDate } from '../../ui/dialogs';
 import { RepairMinutesFold } from './repair_minutes';
-import { batchOrigin, coversText, readBatch, readRepairAccount } from './repair_minutes_rules';
+import { batchOrigin, coversText, readRepairAccount } from './repair_minutes_rules';
 import { all, el } from './repair_test_kit';
 
 afterEach(() => {
@@ -50,19 +50,9 @@ describe('a batch of minutes', () => {
     ['bought on the web', { origin: 'package', bought: 'web' }, 'Package · bought on the web'],
   ])('%s', (_name, fields, expected) => {
     S.apply('en', [], TEXTS, 0);
-    expect(batchOrigin(readBatch(fields))).toBe(expected);
+    expect(batchOrigin(readMinuteBatch(fields))).toBe(expected);
   });
 
-  it('reads wrong members as their defaults', () => {
-    expect(readBatch({ remaining: 'many', minutes: null, expires_at: 'soon', origin: 4 })).toEqual({
-      remaining: 0,
-      minutes: 0,
-      expiresAt: undefined,
-      origin: 'package',
-      bought: undefined,
-      source: undefined,
-    });
-  });
 });
 
 describe('readRepairAccount', () => {
@@ -74,6 +64,17 @@ describe('readRepairAccount', () => {
   ])('%s', (_name, answer, prepay, notSoldHere) => {
     const read = readRepairAccount(answer);
     expect([read.prepay !== undefined, read.notSoldHere]).toEqual([prepay, notSoldHere]);
+  });
+
+  it('reads every batch and the offer to buy with the answer, and fails on minutes left that are no number', () => {
+    const read = readRepairAccount({
+      prepay: { lots: [{ remaining: 0, minutes: 60, source: 'plan' }, 'x'], plans_available: true, can_buy: true },
+    });
+    expect(read.batches).toHaveLength(1);
+    expect(read.batches[0]).toMatchObject({ remaining: 0, minutes: 60, source: 'plan' });
+    expect(read.buying).toBe(true);
+    expect(readRepairAccount({ prepay: { plans_available: true, can_buy: 'yes' } }).buying).toBe(false);
+    expect(() => readRepairAccount({ prepay: { lots: [{ remaining: '30' }] } })).toThrow(TypeError);
   });
 });
 

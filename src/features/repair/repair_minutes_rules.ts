@@ -1,47 +1,11 @@
-import type { FixOverview } from '../../core/models/fix_overview';
-import { isJsonObject, looseMomentValue, looseNumberValue, type JsonMap } from '../../core/models/json';
+import { minuteBatchesOf, type FixOverview, type MinuteBatch } from '../../core/models/fix_overview';
+import { isJsonObject, type JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
 import { formatDate } from '../../ui/dialogs';
 
-/** One batch of prepaid repair minutes, read loosely: a missing member takes its default. */
-export interface MinuteBatch {
-  /** Minutes still available. */
-  readonly remaining: number;
-  /** Minutes the batch had at the start. */
-  readonly minutes: number;
-  readonly expiresAt: Date | undefined;
-  /** Where the batch came from, as the fold names it. */
-  readonly origin: string;
-  /** How the batch was bought, as the fold names it. */
-  readonly bought: string | undefined;
-  /** "plan" for minutes that came with a plan, as the repair-minutes page names it. */
-  readonly source: string | undefined;
-}
-
-function textOrNone(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function readBatch(json: Readonly<JsonMap>): MinuteBatch {
-  return {
-    remaining: looseNumberValue(json.remaining) ?? 0,
-    minutes: looseNumberValue(json.minutes) ?? 0,
-    expiresAt: looseMomentValue(json.expires_at),
-    origin: textOrNone(json.origin) ?? 'package',
-    bought: textOrNone(json.bought),
-    source: textOrNone(json.source),
-  };
-}
-
-/** The batches of a `prepay` object, in the answer's order; entries that are no objects are skipped. */
-export function batchesOf(prepay: Readonly<JsonMap> | undefined): MinuteBatch[] {
-  const lots = prepay?.lots;
-  return Array.isArray(lots) ? lots.filter(isJsonObject).map(readBatch) : [];
-}
-
 /** The batches that still have minutes, in the answer's order. */
 export function batchesWithMinutes(overview: FixOverview): MinuteBatch[] {
-  return overview.lots.map(readBatch).filter((batch) => batch.remaining > 0);
+  return overview.lots.filter((batch) => batch.remaining > 0);
 }
 
 /** What the minutes left cover, in quick and technician's fixes; none when the service says nothing. */
@@ -78,17 +42,22 @@ export function batchLeftLine(batch: MinuteBatch): string {
 export interface RepairAccount {
   /** The answer's `prepay` object. */
   readonly prepay: Readonly<JsonMap> | undefined;
+  /** Every batch of `prepay`, used up or not. */
+  readonly batches: readonly MinuteBatch[];
+  /** Where the service offers buying minutes: it says plans exist and may be bought. */
+  readonly buying: boolean;
   /** No prepaid minutes, but a balance: the account pays otherwise, which the app does not sell. */
   readonly notSoldHere: boolean;
 }
 
+/** Read when the answer arrives; a batch whose minutes left are no number fails the read. */
 export function readRepairAccount(answer: Readonly<JsonMap>): RepairAccount {
   const prepay = isJsonObject(answer.prepay) ? answer.prepay : undefined;
   const balance = answer.balance;
-  return { prepay, notSoldHere: prepay === undefined && balance !== undefined && balance !== null };
-}
-
-/** Whether the page offers buying minutes: only when the service says plans exist and may be bought. */
-export function offersBuying(prepay: Readonly<JsonMap>): boolean {
-  return prepay.plans_available === true && prepay.can_buy === true;
+  return {
+    prepay,
+    batches: prepay === undefined ? [] : minuteBatchesOf(prepay),
+    buying: prepay !== undefined && prepay.plans_available === true && prepay.can_buy === true,
+    notSoldHere: prepay === undefined && balance !== undefined && balance !== null,
+  };
 }

@@ -6,6 +6,7 @@ import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
 import type { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
+import { UnreadableAnswer } from '../../core/unreadable_answer';
 import { AppPage, hasPageBefore } from '../../ui/app_bar';
 import { BusyButton, BusyMark } from '../../ui/busy';
 import { LongPressCopy } from '../../ui/copy_widgets';
@@ -13,6 +14,7 @@ import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
 import { Panel } from '../../ui/panels';
 import { StatusDot } from '../../ui/small_widgets';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
 import { InstallCommands } from './agent_blocks';
 import { createServer, loadServer } from './server_page_requests';
@@ -75,6 +77,7 @@ function AddForm({
   onCreated: (server: ServerInfo) => void;
 }) {
   const store = useStore();
+  const context = useScreenContext();
   const leave = useLeave();
   const bootstrap = useAtomValue(bootstrapNowProvider);
   const workspaces = useAtomValue(workspacesNow);
@@ -112,6 +115,12 @@ function AddForm({
       if (mounted.current) onCreated(server);
     } catch (e) {
       if (!mounted.current) return;
+      if (e instanceof UnreadableAnswer) {
+        // Added all the same: the list it goes back to shows it, never a second one.
+        noteUnreadableAnswer(context);
+        leave();
+        return;
+      }
       if (e instanceof ApiException) setError(Object.values(e.errors)[0]?.[0] ?? e.message);
       else setError(S.t('common.error'));
     } finally {

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api_client';
 import { Incident } from '../../core/models/incident';
 import { asMap, isJsonObject, type JsonMap } from '../../core/models/json';
 import { ServerInfo, ServerMetrics } from '../../core/models/server';
+import { readAccepted } from '../../core/unreadable_answer';
 import { serverPageRequests, serverPath } from './server_page_start';
 
 /** The page's data: the server as loaded and its open incidents. */
@@ -63,7 +64,10 @@ export async function loadServer(api: ApiClient, id: string): Promise<ServerInfo
   return serverOf(await api.get(serverPath(id)));
 }
 
-/** Creates a server record; the answer carries its install commands. */
+/**
+ * Creates a server record; the answer carries its install commands. An answer that cannot be read
+ * fails with `UnreadableAnswer`: the server exists all the same.
+ */
 export async function createServer(
   api: ApiClient,
   name: string,
@@ -71,5 +75,6 @@ export async function createServer(
 ): Promise<ServerInfo> {
   const body: JsonMap = { name };
   if (customerId !== undefined) body.customer_id = customerId;
-  return serverOf(await api.post('/api/v1/servers', body));
+  const answer = await api.post('/api/v1/servers', body);
+  return readAccepted(() => serverOf(answer));
 }

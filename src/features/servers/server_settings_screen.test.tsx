@@ -211,6 +211,24 @@ describe('adding a server', () => {
     expect(api.of('POST', '/api/v1/servers')[0]!.body).toEqual({ name: 'web-02' });
   });
 
+  it('leaves, saying it is done, when the new server’s answer cannot be read; nothing is sent again', async () => {
+    signInAs('owner');
+    const api = fakeService((sent) =>
+      sent.method === 'POST' && sent.path === '/api/v1/servers'
+        ? { status: 201, body: { data: { id: 5901, name: 'web-02' } } }
+        : sent.path === '/api/v1/me'
+          ? { body: { data: {} } }
+          : undefined,
+    );
+    const { visited } = renderWithRouter(<ServerAddScreen />, api.client);
+    typeName('web-02');
+    fireEvent.click(el('server_add_continue')!);
+    await waitFor(() => expect(visited.map((v) => v.path)).toContain('/home'));
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
+    expect(el('server_add_error')).toBeNull();
+    expect(api.of('POST', '/api/v1/servers')).toHaveLength(1);
+  });
+
   it('shows the commands of the create answer only, and opens the services tab once online', async () => {
     signInAs('owner');
     let status = 'pending';

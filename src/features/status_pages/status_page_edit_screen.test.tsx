@@ -173,6 +173,24 @@ describe('a new page', () => {
     expect(field('slug').value).toBe('zurich-status');
   });
 
+  it.each([
+    ['cannot be read', { data: 'created' }],
+    ['names no page', { data: { title: 'Shop' } }],
+  ])('closes, saying it is done, when the new page’s answer %s', async (_, body) => {
+    signedInAs('owner');
+    const service = editorService({
+      extra: (s) => (s.method === 'POST' ? { status: 201, body } : undefined),
+    });
+    const close = vi.fn();
+    renderWithRouter(<StatusPageEditScreen close={close} />, service.client);
+    await findKey('status_page_form');
+    type('title', 'Shop');
+    fireEvent.click(byKey('status_page_save'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
+    expect(service.of('POST', '/api/v1/status-pages')).toHaveLength(1);
+  });
+
   it('leaves the slug alone once edited by hand', async () => {
     signedInAs('owner');
     renderWithRouter(<StatusPageEditScreen close={vi.fn()} />, editorService().client);

@@ -17,6 +17,7 @@ import { useScreenContext } from '../../ui/navigation';
 import type { PushedPageProps } from '../../ui/page_stack';
 import { Panel, readoutStyle } from '../../ui/panels';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
 import { DeleteIcon } from '../notifications/channel_icons';
@@ -169,7 +170,21 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
           ? await api.post('/api/v1/status-pages', body)
           : await api.patch(`/api/v1/status-pages/${segment(current)}`, body);
       if (!mounted.current) return;
-      _fill(dataObject(answer));
+      let record: StatusPage | undefined;
+      try {
+        record = dataObject(answer);
+      } catch {
+        record = undefined;
+      }
+      // A page without its id would be sent again as another new page.
+      if (record === undefined || pageIdOf(record) === undefined) {
+        // Saved all the same: a new page goes to the list, which loads again; an edited one reloads.
+        noteUnreadableAnswer(screen);
+        if (current === undefined) close(true);
+        else await _reload().catch(() => undefined);
+        return;
+      }
+      _fill(record);
       messenger.showSnackBar({ text: S.t('common.saved') });
     } catch (error) {
       if (!mounted.current) return;

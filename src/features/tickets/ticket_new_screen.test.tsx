@@ -1,14 +1,16 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { DialogHost } from '../../ui/dialogs';
+import { appSnackMessenger } from '../../ui/snack';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import type { TicketNewArgs } from './ticket_rules';
 import { TicketNewScreen } from './ticket_new_screen';
 
 beforeAll(stubModalDialogs);
+afterEach(() => appSnackMessenger.clearSnackBars());
 
-function open(args: TicketNewArgs, create: (s: Sent) => Answer) {
+function open(args: TicketNewArgs, create: (s: Sent) => Answer, close?: () => void) {
   const service = fakeService((s) => {
     if (s.path === '/api/v1/monitors')
       return { body: { data: [{ id: 'm1', name: 'Shop' }, { name: 'no id' }] } };
@@ -19,7 +21,7 @@ function open(args: TicketNewArgs, create: (s: Sent) => Answer) {
   });
   renderWithRouter(
     <>
-      <TicketNewScreen {...args} />
+      <TicketNewScreen {...args} close={close} />
       <DialogHost />
     </>,
     service.client,
@@ -47,6 +49,22 @@ describe('TicketNewScreen', () => {
       ['body', 'The shop is slow.'],
       ['monitor_id', 'm9'],
     ]);
+  });
+
+  // The ticket is open whatever the answer holds: never an error that invites sending it again.
+  it.each([
+    ['names the ticket', { data: { id: 77, messages: 'x' } }, true],
+    ['names no ticket', { data: { id: '77' } }, false],
+    ['holds nothing', {}, false],
+  ])('says a ticket whose answer %s was sent, and shows it when it can', async (_, body, page) => {
+    const close = vi.fn();
+    const service = open({ subject: 'Slow', body: 'Text' }, () => ({ status: 201, body }), close);
+    await waitFor(() => expect(key('ticket_new_monitor')).not.toBeNull());
+    fireEvent.click(key('ticket_new_send')!);
+    await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+    if (page) await waitFor(() => expect(key('page_ticket')).not.toBeNull());
+    expect(close).toHaveBeenCalledTimes(page ? 0 : 1);
+    expect(service.of('POST', '/api/v1/tickets')).toHaveLength(1);
   });
 
   it('shows field errors inline and others in a dialog, keeping what was typed', async () => {

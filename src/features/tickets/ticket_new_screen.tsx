@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ApiException } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
-import { isJsonObject } from '../../core/models/json';
+import { isJsonObject, type JsonMap } from '../../core/models/json';
 import { Ticket } from '../../core/models/ticket';
 import { S } from '../../core/texts';
 import { AppPage } from '../../ui/app_bar';
@@ -15,6 +15,7 @@ import type { NamedPageBody } from '../../ui/named_pages';
 import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
 import type { TicketNewArgs } from './ticket_rules';
 import { TicketScreen } from './ticket_screen';
@@ -79,6 +80,18 @@ function Choice({
   );
 }
 
+/** The new ticket's id from the answer of its creation, also when the rest cannot be read. */
+function createdTicket(reply: JsonMap): { id: number | undefined; unreadable: boolean } {
+  const data = reply.data;
+  if (!isJsonObject(data)) return { id: undefined, unreadable: true };
+  try {
+    return { id: Ticket.fromJson(data).id, unreadable: false };
+  } catch {
+    const id = data.id;
+    return { id: typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined, unreadable: true };
+  }
+}
+
 /** The form that opens a support ticket; after sending, the new ticket's page takes its place. */
 export function TicketNewScreen({
   monitorId,
@@ -134,9 +147,12 @@ export function TicketNewScreen({
       if (chosenServer !== undefined) payload.server_id = chosenServer;
       if (customer !== undefined) payload.customer_id = customer;
       const reply = await context.store.get(apiProvider).post('/api/v1/tickets', payload);
-      if (!isJsonObject(reply.data)) throw new TypeError('ticket: data is not an object');
-      const ticket = Ticket.fromJson(reply.data);
-      if (mounted.current) setCreated(ticket.id);
+      if (!mounted.current) return;
+      const { id, unreadable } = createdTicket(reply);
+      // The ticket is open whatever its answer holds: its page loads it, or the form closes.
+      if (unreadable) noteUnreadableAnswer(context);
+      if (id !== undefined) setCreated(id);
+      else (close ?? (() => context.pop()))();
     } catch (error) {
       if (error instanceof ApiException) {
         setErrors(error.errors);

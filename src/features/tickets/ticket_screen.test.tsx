@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
-import { SnackHost } from '../../ui/snack';
+import { appSnackMessenger, SnackHost } from '../../ui/snack';
 import { DialogHost } from '../../ui/dialogs';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { TicketScreen } from './ticket_screen';
@@ -97,6 +97,29 @@ describe('TicketScreen', () => {
       { body: 'Thanks' },
       { body: 'Thanks' },
     ]);
+  });
+
+  it('takes a sent reply whose answer cannot be read as sent: says so, clears the field and loads again', async () => {
+    const service = serve(ticketJson(undefined), (s) =>
+      s.path === '/api/v1/tickets/9/messages' ? { body: { data: { id: 9, messages: 'x' } } } : undefined,
+    );
+    renderWithRouter(
+      <>
+        <TicketScreen ticketId={9} />
+        <SnackHost />
+        <DialogHost />
+      </>,
+      service.client,
+    );
+    await shown();
+    const field = document.querySelector<HTMLTextAreaElement>('[data-key="ticket_reply"]')!;
+    fireEvent.change(field, { target: { value: 'Thanks' } });
+    fireEvent.click(document.querySelector('[data-key="ticket_send"]')!);
+    await waitFor(() => expect(field.value).toBe(''));
+    expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
+    await waitFor(() => expect(service.of('GET', '/api/v1/tickets/9')).toHaveLength(2));
+    expect(service.of('POST', '/api/v1/tickets/9/messages')).toHaveLength(1);
+    appSnackMessenger.clearSnackBars();
   });
 
   it('applies a proposal with the PATCH first and POSTs applied only after it succeeded', async () => {

@@ -6,6 +6,7 @@ import { Monitor } from '../../core/models/monitor';
 import { ServerInfo } from '../../core/models/server';
 import { Ticket, type TicketMessage, type TicketProposal } from '../../core/models/ticket';
 import { S } from '../../core/texts';
+import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
@@ -19,6 +20,7 @@ import type { NamedPageBody } from '../../ui/named_pages';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import {
   aboutName,
   bubbleName,
@@ -312,13 +314,19 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const ticket = ticketOf(await action());
+      const answer = await action();
+      const ticket = readAccepted(() => ticketOf(answer));
       if (mounted.current) {
         setAnswer(ticket);
         takeHeading(ticket);
       }
       return true;
     } catch (error) {
+      if (error instanceof UnreadableAnswer) {
+        // Done all the same: the ticket's change loads the page again.
+        if (mounted.current) noteUnreadableAnswer(context);
+        return true;
+      }
       if (error instanceof ApiException) {
         const first = Object.values(error.errors).find((list) => list.length > 0)?.[0];
         showErrorSnack(messenger, first ?? error.message, error);
