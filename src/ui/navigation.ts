@@ -3,7 +3,14 @@ import { useStore } from 'jotai';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { ownBack, whenLayersSettled } from './back_stack';
 import { openNamedPage, type PageArgs, type PageName, type PageResult } from './named_pages';
-import { entryStateOf, usePushPage, type EntryState, type PushPage } from './page_stack';
+import {
+  entryStateOf,
+  usePageStack,
+  usePushPage,
+  type EntryState,
+  type PageStack,
+  type PushPage,
+} from './page_stack';
 
 // The navigation every screen uses: routes with typed extras, pages opened on top for a result,
 // and pages of other features opened by name. The app mounts the router and the page stack;
@@ -55,6 +62,7 @@ function makeScreenContext(
   store: Store,
   navigate: NavigateFunction,
   pushPage: PushPage,
+  stack: PageStack | undefined,
   here: () => { state: EntryState },
   mounted: () => boolean,
 ): ScreenContext {
@@ -79,7 +87,9 @@ function makeScreenContext(
       return openNamedPage(pushPage, name, args);
     },
     pop(result) {
-      settleResult(here().state.result, result);
+      // The page that goes is the one on top, whose entry the router may not have reported yet.
+      const top = stack?.top;
+      settleResult((top ? entryStateOf(top.location) : here().state).result, result);
       if (!ownBack()) void navigate(-1);
     },
   };
@@ -90,6 +100,7 @@ export function useScreenContext(): ScreenContext {
   const store = useStore();
   const navigate = useNavigate();
   const pushPage = usePushPage();
+  const stack = usePageStack();
   const location = useLocation();
   const current = useRef({ state: entryStateOf(location) });
   current.current = { state: entryStateOf(location) };
@@ -106,9 +117,10 @@ export function useScreenContext(): ScreenContext {
         store,
         navigate,
         pushPage,
+        stack,
         () => current.current,
         () => mounted.current,
       ),
-    [store, navigate, pushPage],
+    [store, navigate, pushPage, stack],
   );
 }

@@ -380,6 +380,11 @@ export function StackProvider({ stack, children }: { stack: PageStack; children:
   return <StackContext value={stack}>{children}</StackContext>;
 }
 
+/** The stack the calling code's page lies in, if any. */
+export function usePageStack(): PageStack | undefined {
+  return useContext(StackContext);
+}
+
 /** The opener of pages on top of the current one; without a stack (a screen shown alone), pages resolve at once. */
 export function usePushPage(): PushPage {
   const stack = useContext(StackContext);

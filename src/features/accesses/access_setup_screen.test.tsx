@@ -336,9 +336,7 @@ describe('the bulk form', () => {
     await shown('setup_result_1');
     expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable');
     expect(service.of('POST', PATH)).toHaveLength(3);
-    act(() => {
-      closeTopLayer();
-    });
+    fireEvent.click(byKey('pushed_back')!);
     await waitFor(() => expect(closed.keys).toEqual(['s:5001', 's:5003']));
   });
 
