@@ -3,7 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-
 // The layers: main → app → features → ui → core; each imports only those below it, and only
 // core/platform touches the native plugins.
 const nativePlugins = {
@@ -14,12 +13,29 @@ const above = (names, layer) => ({
   regex: `(^|/)(${names.join('|')})/`,
   message: `${layer} imports only the layers below it.`,
 });
+// A feature opens another feature's page by its route or its name (the navigation context), never
+// by importing its screen. Cards that a page embeds live in modules of their own and stay imports.
+const otherFeatureScreen = {
+  regex: '^\\.\\./[a-z_]+/[a-z_]+_screen$',
+  message: "Open another feature's page by its route or its name, not by importing its screen.",
+};
+const otherFeatureScreenName = {
+  regex: '^\\.\\./[a-z_]+/',
+  importNamePattern: 'Screen$',
+  message: "Open another feature's page by its route or its name, not by importing its screen.",
+};
 const layerRules = [
-  { files: ['src/core/**'], ban: [above(['ui', 'features', 'app'], 'core'), 'react', 'react-dom', 'react-router'] },
+  {
+    files: ['src/core/**'],
+    ban: [above(['ui', 'features', 'app'], 'core'), 'react', 'react-dom', 'react-router'],
+  },
   // Tests of core may render, to see an atom the way a screen does.
   { files: ['src/core/**/*.test.*'], ban: [above(['ui', 'features', 'app'], 'core')] },
   { files: ['src/ui/**'], ban: [above(['features', 'app'], 'ui')] },
-  { files: ['src/features/**'], ban: [above(['app'], 'A feature')] },
+  {
+    files: ['src/features/**'],
+    ban: [above(['app'], 'A feature'), otherFeatureScreen, otherFeatureScreenName],
+  },
   { files: ['src/app/**'], ban: [] },
 ].map(({ files, ban }) => ({ files, bannedPatterns: ban }));
 
@@ -40,6 +56,20 @@ function importRules(files, bans, native) {
 }
 
 const secretNames = '/(token|password|secret|otp|verifier)/i';
+const baseSyntaxRules = [
+  {
+    selector: 'JSXAttribute[name.name="dangerouslySetInnerHTML"]',
+    message: 'Never insert markup.',
+  },
+  {
+    selector: `CallExpression[callee.object.name="console"] Identifier[name=${secretNames}]`,
+    message: 'Never log secrets.',
+  },
+  {
+    selector: `CallExpression[callee.name="debugLog"] Identifier[name=${secretNames}]`,
+    message: 'Never log secrets.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'test-results', 'playwright-report', 'artifacts'] },
@@ -59,21 +89,7 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/refs': 'off',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'JSXAttribute[name.name="dangerouslySetInnerHTML"]',
-          message: 'Never insert markup.',
-        },
-        {
-          selector: `CallExpression[callee.object.name="console"] Identifier[name=${secretNames}]`,
-          message: 'Never log secrets.',
-        },
-        {
-          selector: `CallExpression[callee.name="debugLog"] Identifier[name=${secretNames}]`,
-          message: 'Never log secrets.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...baseSyntaxRules],
     },
   },
   ...layerRules.map(({ files, bannedPatterns }) => importRules(files, bannedPatterns, true)),
@@ -87,8 +103,27 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: 'JSXElement', message: 'core holds no React.' },
-        { selector: `CallExpression[callee.object.name="console"] Identifier[name=${secretNames}]`, message: 'Never log secrets.' },
-        { selector: `CallExpression[callee.name="debugLog"] Identifier[name=${secretNames}]`, message: 'Never log secrets.' },
+        {
+          selector: `CallExpression[callee.object.name="console"] Identifier[name=${secretNames}]`,
+          message: 'Never log secrets.',
+        },
+        {
+          selector: `CallExpression[callee.name="debugLog"] Identifier[name=${secretNames}]`,
+          message: 'Never log secrets.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/features/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...baseSyntaxRules,
+        {
+          selector: 'ImportExpression[source.value=/^\\.\\.\\/[a-z_]+\\/[a-z_]+_screen$/]',
+          message: otherFeatureScreen.message,
+        },
       ],
     },
   },

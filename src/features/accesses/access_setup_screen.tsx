@@ -24,7 +24,7 @@ import { useScreenContext } from '../../ui/navigation';
 import { useSnackMessenger } from '../../ui/snack';
 import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { WorkspacePicker, workspacesProvider } from '../../ui/workspaces';
-import { TextField } from '../sign_in/sign_in_parts';
+import { TextField } from '../../ui/text_field';
 import { createAccess, verifyAccessState, _fetch } from './access_requests';
 import { accessBetaText, installTitleKey, VALIDITIES } from './access_rules';
 import { SetupFollower } from './access_setup_follow';

@@ -21,7 +21,7 @@ import { ErrorAnchor, ErrorNote } from '../../ui/error_note';
 import { LanguageMenu } from '../../ui/language_menu';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { PasswordField, StatusDot } from '../../ui/small_widgets';
-import { TextField } from '../sign_in/sign_in_parts';
+import { TextField } from '../../ui/text_field';
 import {
   apiDocsUrl,
   canCreateToken,

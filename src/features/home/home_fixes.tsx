@@ -8,7 +8,7 @@ import { apiProvider } from '../../core/api_provider';
 import type { Fix } from '../../core/models/fix';
 import type { FixOverview } from '../../core/models/fix_overview';
 import type { ServerAccess } from '../../core/models/server_access';
-import { canManageMonitorsProvider } from '../monitors/monitor_permission';
+import { canManageMonitorsProvider } from '../../core/monitor_permission';
 import { openMinutes } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
 import { accessBetaAtom } from '../accesses/state';

@@ -7,7 +7,7 @@ import { apiProvider } from '../../core/api_provider';
 import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { Branding } from '../../core/models/branding';
 import { FixOverview } from '../../core/models/fix_overview';
-import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
+import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import { loadAccesses } from '../accesses/access_requests';
 import { addServer } from '../servers/server_services';
 import { sessionProvider, signOutAtom } from '../../core/session';

@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { memo, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { apiProvider } from '../../core/api_provider';
-import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
+import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import { monitorPageRequests } from '../monitors/monitor_page_start';
 import { serverPageRequests } from '../servers/server_page_start';
 import type { Monitor, MonitorStats } from '../../core/models/monitor';

@@ -16,7 +16,7 @@ import {
 import { typeLabel, type Monitor } from '../../core/models/monitor';
 import type { ServerInfo } from '../../core/models/server';
 import type { Ticket } from '../../core/models/ticket';
-import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
+import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import { sellsInApp } from '../billing/sales_rules';
 import { S } from '../../core/texts';
 import { AccountNotices, AutoFixNotice, PlanOfferNotice } from './account_notices';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { segment } from '../../core/api_client';
 import { type JsonMap } from '../../core/models/json';
 import { apiProvider } from '../../core/api_provider';
-import { canManageMonitorsNowProvider } from '../monitors/monitor_permission';
+import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import { Incident, type IncidentEvent } from '../../core/models/incident';
 import { isJsonObject } from '../../core/models/json';
 import { causeLabel } from '../../core/models/model_functions';

@@ -19,7 +19,7 @@ import { usePushPage } from '../../ui/page_stack';
 import { useSnackMessenger } from '../../ui/snack';
 import type { FeedbackTicket } from '../../ui/type_icons';
 import { MonitorDetails } from './monitor_details';
-import { canManageMonitorsNowProvider } from './monitor_permission';
+import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import {
   checkAsBrowser,
   deleteMonitor,

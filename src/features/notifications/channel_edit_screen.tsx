@@ -21,7 +21,7 @@ import { CloseIcon } from '../../ui/picker_icons';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
 import { useSnackMessenger } from '../../ui/snack';
-import { TextField } from '../sign_in/sign_in_parts';
+import { TextField } from '../../ui/text_field';
 import {
   addSubject,
   chooseEvents,
@@ -52,7 +52,7 @@ import {
   type ChannelDraft,
   type FormErrors,
 } from './channel_edit_rules';
-import { ChannelTypeIcon, DeleteIcon, PlusIcon } from './channel_icons';
+import { ChannelTypeIcon, DeleteIcon, PlusIcon } from '../../ui/channel_icons';
 import { CHANNEL_TYPES, channelId, quietHoursOf, type Channel, type ChannelCatalogue } from './channel_rules';
 import { testChannel } from './channel_test_send';
 import { useChannelEvents, type ChannelEventsState } from './state';

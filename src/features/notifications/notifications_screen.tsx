@@ -20,7 +20,7 @@ import { Panel, StatusChip, readoutStyle } from '../../ui/panels';
 import { PullToRefresh } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { openChannelEditor } from './channel_edit_screen';
-import { ChannelTypeIcon, PlusIcon } from './channel_icons';
+import { ChannelTypeIcon, PlusIcon } from '../../ui/channel_icons';
 import { channelId, channelType, isActive, isConfirmed, type Channel } from './channel_rules';
 import { testChannel } from './channel_test_send';
 import { PushPanelBody } from './push_panel';

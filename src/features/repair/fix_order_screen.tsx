@@ -22,7 +22,7 @@ import { loadAccesses } from '../accesses/access_requests';
 import { accessBetaAtom } from '../accesses/state';
 import { openRecommended } from '../billing/sales';
 import { sellsInApp } from '../billing/sales_rules';
-import { TextField } from '../sign_in/sign_in_parts';
+import { TextField } from '../../ui/text_field';
 import {
   accessState,
   afterLoad,

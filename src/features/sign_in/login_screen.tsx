@@ -13,7 +13,8 @@ import { LegalLinks } from '../../ui/language_menu';
 import { PasswordField } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { showTextPrompt } from '../../ui/text_prompt_dialog';
-import { SignInPage, SwitchRow, TextField } from './sign_in_parts';
+import { TextField } from '../../ui/text_field';
+import { SignInPage, SwitchRow } from './sign_in_parts';
 import styles from './login_screen.module.css';
 
 

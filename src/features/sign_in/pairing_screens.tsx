@@ -12,7 +12,8 @@ import { S } from '../../core/texts';
 import { BusyButton, BusyMark, BusyOverlay } from '../../ui/busy';
 import { ErrorNote } from '../../ui/error_note';
 import { firstPairingCredential, PairingFlow, type PairingView } from './pairing_rules';
-import { PhotoLibraryIcon, SignInBar, SignInPage, TextField } from './sign_in_parts';
+import { TextField } from '../../ui/text_field';
+import { PhotoLibraryIcon, SignInBar, SignInPage } from './sign_in_parts';
 import styles from './pairing_screens.module.css';
 
 

@@ -12,7 +12,8 @@ import { revealFirstError } from '../../ui/form_errors';
 import { LegalLinks } from '../../ui/language_menu';
 import { PasswordField } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
-import { LegalSentence, SignInPage, SwitchRow, TextField } from './sign_in_parts';
+import { TextField } from '../../ui/text_field';
+import { LegalSentence, SignInPage, SwitchRow } from './sign_in_parts';
 import styles from './register_screen.module.css';
 
 

@@ -20,7 +20,7 @@ import { useSnackMessenger } from '../../ui/snack';
 import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
-import { DeleteIcon } from '../notifications/channel_icons';
+import { DeleteIcon } from '../../ui/channel_icons';
 import { AddressPanel } from './status_page_address';
 import { addressProblems, addressSummary } from './status_page_address_rules';
 import { MonitorsPanel, NoticesPanel } from './status_page_content';

@@ -12,7 +12,7 @@ import { usePushPage, type PushPage } from '../../ui/page_stack';
 import { Panel, StatusChip, readoutStyle } from '../../ui/panels';
 import { PullToRefresh } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
-import { PlusIcon } from '../notifications/channel_icons';
+import { PlusIcon } from '../../ui/channel_icons';
 import { StatusPageEditScreen } from './status_page_edit_screen';
 import { OpenInNewIcon } from './status_page_icons';
 import { openExternal } from './status_page_links';

@@ -19,7 +19,7 @@ import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { PullToRefresh } from '../../ui/small_widgets';
 import { useSnackMessenger, type ActionSnackMessenger } from '../../ui/snack';
-import { TextField } from '../sign_in/sign_in_parts';
+import { TextField } from '../../ui/text_field';
 import {
   canChangeRole,
   canManage,

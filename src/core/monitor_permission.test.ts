@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiProvider } from '../../core/api_provider';
+import { apiProvider } from './api_provider';
 import { canManageMonitorsNowProvider, canManageMonitorsProvider } from './monitor_permission';
-import { sessionNotifierProvider } from '../../core/session';
-import { fakeService, installSessionFakes, type Reply } from '../../core/session_test_kit';
+import { sessionNotifierProvider } from './session';
+import { fakeService, installSessionFakes, type Reply } from './session_test_kit';
 
 const stored = { session: JSON.stringify({ token: 'stored', tenant: null, branding: {} }) };
 

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { asMap } from '../../core/models/json';
-import { apiProvider } from '../../core/api_provider';
-import { sessionProvider } from '../../core/session';
+import { asMap } from './models/json';
+import { apiProvider } from './api_provider';
+import { sessionProvider } from './session';
 
 /**
  * Whether the signed-in user may manage monitors. Recomputed with every session state; only an

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StrokeIcon } from '../../ui/stroke_icon';
+import { StrokeIcon } from './stroke_icon';
 
 // Outline icons of the channel screens, stroked on a 24-unit grid like the app's other icons.
 
