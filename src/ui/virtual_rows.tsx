@@ -18,6 +18,7 @@ import {
   type VirtualItem,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
+import { usePageShown } from './page_stack';
 import { PanelRows } from './panels';
 import styles from './virtual_rows.module.css';
 
@@ -95,13 +96,23 @@ type WindowOptions = Pick<
  * but rendering only when the drawn rows or the list's height change. The library's hook renders on
  * every change of the rows on screen and of the scrolling state, most of which draw nothing new.
  */
-function useWindowRows(options: WindowOptions): Virtualizer<Window, HTMLDivElement> {
+function useWindowRows(options: WindowOptions, paused: boolean): Virtualizer<Window, HTMLDivElement> {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef<{ items: VirtualItem[]; total: number } | undefined>(undefined);
+  // While another page covers this one, the window's scrolling is that page's: the list keeps
+  // what it showed, so it comes back exactly as it was.
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
   const resolved: VirtualizerOptions<Window, HTMLDivElement> = {
     getScrollElement: () => window,
-    observeElementRect: observeWindowRect,
-    observeElementOffset: observeWindowOffset,
+    observeElementRect: (instance, cb) =>
+      observeWindowRect(instance, (rect) => {
+        if (!pausedNow.current) cb(rect);
+      }),
+    observeElementOffset: (instance, cb) =>
+      observeWindowOffset(instance, (offset, scrolling) => {
+        if (!pausedNow.current) cb(offset, scrolling);
+      }),
     scrollToFn: windowScroll,
     initialOffset: () => window.scrollY,
     // The browser's own end of scrolling, instead of a timer restarted on every scroll event.
@@ -226,6 +237,7 @@ const RecycledRow = memo(function RecycledRow({
 
 function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRowsProps) {
   const box = useRef<HTMLDivElement>(null);
+  const pageShown = usePageShown();
   const [margin, setMargin] = useState(0);
   const drawnRange = useRef<readonly number[]>([]);
   const rangeExtractor = useCallback((range: Range) => {
@@ -238,19 +250,23 @@ function WindowRows({ count, keyOf, row, estimate, divided = true }: VirtualRows
   // layout in every frame.
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
+    // A covered page lies outside the document's flow, where its place means nothing.
+    if (!el || !pageShown) return;
     const top = documentTop(el);
     setMargin((old) => (Math.abs(old - top) < 0.5 ? old : top));
-  }, [row, count]);
+  }, [row, count, pageShown]);
 
-  const virtualizer = useWindowRows({
-    count,
-    estimateSize: () => estimate,
-    overscan: OVERSCAN,
-    rangeExtractor,
-    scrollMargin: margin,
-    getItemKey: keyOf,
-  });
+  const virtualizer = useWindowRows(
+    {
+      count,
+      estimateSize: () => estimate,
+      overscan: OVERSCAN,
+      rangeExtractor,
+      scrollMargin: margin,
+      getItemKey: keyOf,
+    },
+    !pageShown,
+  );
   // The virtualizer is made once per list, so the observer and the measuring can keep it.
   const [sizes] = useState(() => rowSizes(virtualizer));
   useEffect(() => () => sizes?.disconnect(), [sizes]);
