@@ -279,7 +279,11 @@ export class PageStack {
       this.waiting.set(id, pushed);
       whenLayersSettled(() => {
         const top = this.top;
-        if (!top) return;
+        if (!top || this.history !== history) {
+          this.waiting.delete(id);
+          resolve(undefined);
+          return;
+        }
         const { pathname, search, hash } = top.location;
         history.push({ pathname, search, hash }, { page: id, pushed: true });
       });
