@@ -1,0 +1,414 @@
+import type { Locator, Page } from '@playwright/test';
+import { browserTest, expect, test } from './fixtures';
+import { scan, unacceptable, type Finding } from './pages/axe_scan';
+import { openGallery, serveGallery } from './pages/gallery_page';
+import { startSignedIn } from './service';
+
+// Every screen of the app through axe, in both colour schemes. Screens are visited in groups, one
+// browser context and one sign-in per group; each screen is opened the way a user reaches it.
+
+type Role = 'owner' | 'member' | 'staff';
+type Scheme = 'light' | 'dark';
+
+interface Screen {
+  name: string;
+  /** Opens the screen and waits until its content shows. */
+  open: (page: Page) => Promise<void>;
+  /** Who can reach the screen; everyone when absent. */
+  roles?: readonly Role[];
+}
+
+const EMAIL: Record<Role, string> = {
+  owner: 'owner@demo.test',
+  member: 'member@demo.test',
+  staff: 'staff@demo.test',
+};
+
+const key = (page: Page, k: string): Locator => page.locator(`[data-key="${k}"]`);
+
+async function shown(target: Locator): Promise<void> {
+  await expect(target.first()).toBeVisible({ timeout: 10_000 });
+}
+
+async function goHome(page: Page, section?: string): Promise<void> {
+  await page.goto('/home');
+  await shown(key(page, 'home_screen'));
+  if (section !== undefined) {
+    await key(page, `bar_${section}`).click();
+    await expect(key(page, 'home_screen')).toHaveAttribute('data-section', section);
+  }
+}
+
+async function route(page: Page, path: string, ready: string): Promise<void> {
+  await page.goto(path);
+  await shown(key(page, ready));
+}
+
+const HOME: Screen[] = [
+  {
+    name: 'home: overview',
+    open: async (page) => {
+      await goHome(page);
+      await shown(key(page, 'overview_monitors'));
+    },
+  },
+  {
+    name: 'home: drawer',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'menu_button').click();
+      await shown(key(page, 'home_drawer'));
+    },
+  },
+  {
+    name: 'home: monitors',
+    open: async (page) => {
+      await goHome(page, 'monitors');
+      await shown(key(page, 'section_body_monitors').locator('[data-key^="monitor_"]'));
+    },
+  },
+  {
+    name: 'home: servers',
+    open: async (page) => {
+      await goHome(page, 'servers');
+      await shown(key(page, 'server_list'));
+    },
+  },
+  {
+    name: 'home: incidents',
+    open: async (page) => {
+      await goHome(page, 'incidents');
+      await shown(key(page, 'incidents_tab').locator('[data-key^="incident_row_"]'));
+    },
+  },
+  {
+    name: 'home: repairs',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'menu_button').click();
+      await key(page, 'drawer_fixes').click();
+      await shown(key(page, 'fix_list'));
+    },
+  },
+  {
+    name: 'home: support',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'menu_button').click();
+      await key(page, 'drawer_tickets').click();
+      await shown(key(page, 'ticket_list'));
+    },
+  },
+  {
+    name: 'home: account',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'account_button').click();
+      await shown(key(page, 'account_page'));
+    },
+  },
+];
+
+const MONITORS: Screen[] = [
+  {
+    name: 'monitor: type chooser',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'add_overview').click();
+      await shown(key(page, 'monitor_form').locator('[data-key="choice"]'));
+    },
+  },
+  {
+    name: 'monitor: form',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'add_overview').click();
+      await key(page, 'choice_http').click();
+      await shown(key(page, 'form'));
+    },
+  },
+  {
+    name: 'monitor: page',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'overview_monitors').locator('[data-key^="monitor_"]:has([role="button"])').first().click();
+      await shown(key(page, 'monitor_details'));
+    },
+  },
+  {
+    name: 'monitor: by id',
+    roles: ['owner'],
+    open: (page) => route(page, '/monitor/1001', 'monitor_details'),
+  },
+  {
+    name: 'monitor: unknown id',
+    roles: ['owner'],
+    open: (page) => route(page, '/monitor/999999', 'monitor_by_id_error'),
+  },
+  {
+    name: 'monitors by status',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'stat_tile').first().click();
+      await shown(key(page, 'page_monitors'));
+    },
+  },
+  {
+    name: 'incidents: open',
+    open: (page) => route(page, '/incidents', 'page_incidents'),
+  },
+  {
+    name: 'incident: page',
+    open: async (page) => {
+      await route(page, '/incidents', 'page_incidents');
+      await page.locator('[data-key^="incident_row_"]').first().click();
+      await shown(key(page, 'incident_detail'));
+    },
+  },
+];
+
+async function openServer(page: Page): Promise<void> {
+  await goHome(page, 'servers');
+  await key(page, 'server_list').locator('[data-key^="server_"]:has([role="button"])').first().click();
+  await shown(key(page, 'server_figures'));
+}
+
+async function openAccesses(page: Page): Promise<void> {
+  await goHome(page, 'servers');
+  const fold = key(page, 'fold-accesses');
+  await fold.locator('button').first().click();
+  await expect(fold).toHaveAttribute('data-open', 'true');
+  await key(page, 'server_list').locator('[data-key^="access_"][role="button"]').first().click();
+  await shown(key(page, 'accesses_screen').locator('[data-key^="access_"][data-status]'));
+}
+
+const SERVERS: Screen[] = [
+  { name: 'server: page', open: openServer },
+  {
+    name: 'server: services',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openServer(page);
+      await key(page, 'server_tab_chip_services').click();
+      await shown(page.locator('[data-key^="service_"]'));
+    },
+  },
+  {
+    name: 'server: thresholds',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openServer(page);
+      await key(page, 'server_tab_chip_thresholds').click();
+      await shown(page.locator('[data-key^="threshold_"]'));
+    },
+  },
+  {
+    name: 'server: add',
+    roles: ['owner', 'staff'],
+    open: (page) => route(page, '/server/add', 'server_add_form'),
+  },
+  { name: 'accesses', roles: ['owner', 'staff'], open: openAccesses },
+  {
+    name: 'accesses: set-up wizard',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openAccesses(page);
+      await key(page, 'access_add').click();
+      await shown(key(page, 'setup_form'));
+    },
+  },
+  {
+    name: 'accesses: details',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openAccesses(page);
+      await page.locator('[data-key="access_more"]').first().click();
+      await key(page, 'access_menu_details').click();
+      await shown(key(page, 'access_detail'));
+    },
+  },
+];
+
+const SERVICE: Screen[] = [
+  {
+    name: 'fix: page',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'menu_button').click();
+      await key(page, 'drawer_fixes').click();
+      await key(page, 'fix_list').locator('[data-key^="fix_"]').first().click({ position: { x: 40, y: 16 } });
+      await shown(key(page, 'fix-status'));
+    },
+  },
+  {
+    name: 'fix: order form',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await route(page, '/incidents', 'page_incidents');
+      await page.locator('[data-key^="incident_row_"]').first().click();
+      await key(page, 'incident_ask_help').click();
+      await shown(key(page, 'fix_order_form'));
+    },
+  },
+  { name: 'repair minutes', open: (page) => route(page, '/repair-account', 'page_repair_account') },
+  {
+    name: 'ticket: page',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'menu_button').click();
+      await key(page, 'drawer_tickets').click();
+      await page.locator('[data-key^="ticket_row_"] [role="button"]').first().click();
+      await shown(key(page, 'page_ticket'));
+    },
+  },
+  {
+    name: 'ticket: new',
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'menu_button').click();
+      await key(page, 'drawer_tickets').click();
+      await key(page, 'ticket_new_button').click();
+      await shown(key(page, 'ticket_new'));
+    },
+  },
+  { name: 'help', open: (page) => route(page, '/help', 'page_help') },
+];
+
+async function openChannels(page: Page): Promise<void> {
+  await route(page, '/notifications', 'page_notifications');
+  await shown(page.locator('[data-key="channel_list"] > [data-key^="channel_"]'));
+}
+
+async function openStatusPages(page: Page): Promise<void> {
+  await route(page, '/status-pages', 'page_status_pages');
+  await shown(page.locator('[data-key^="status_card_"]'));
+}
+
+const WORKSPACE: Screen[] = [
+  { name: 'notification channels', open: openChannels },
+  {
+    name: 'channel editor',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openChannels(page);
+      await page.locator('[data-key="channel_card_edit"]').first().click();
+      await shown(key(page, 'page_channel_edit'));
+    },
+  },
+  {
+    name: 'webhook documentation',
+    roles: ['owner'],
+    open: async (page) => {
+      await openChannels(page);
+      await page
+        .locator('[data-key="channel_list"] > [data-key^="channel_"]')
+        .filter({ hasText: 'Deploy hook' })
+        .locator('[data-key="channel_card_edit"]')
+        .click();
+      await key(page, 'channel_docs').click();
+      await shown(key(page, 'webhook_docs_events'));
+    },
+  },
+  { name: 'status pages', open: openStatusPages },
+  {
+    name: 'status page editor',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openStatusPages(page);
+      await page.locator('[data-key^="status_card_"]').first().click();
+      await shown(key(page, 'status_page_form'));
+    },
+  },
+  {
+    name: 'status page notices',
+    roles: ['owner', 'staff'],
+    open: async (page) => {
+      await openStatusPages(page);
+      await page.locator('[data-key^="status_card_"]').first().click();
+      const notices = key(page, 'fold-notices');
+      await notices.locator('button').first().click();
+      await expect(notices).toHaveAttribute('data-open', 'true');
+    },
+  },
+  { name: 'team', open: (page) => route(page, '/team', 'team_page') },
+];
+
+const ACCOUNT: Screen[] = [
+  { name: 'account settings', open: (page) => route(page, '/account-settings', 'account_settings') },
+  { name: 'billing', roles: ['owner', 'staff'], open: (page) => route(page, '/billing', 'billing_screen') },
+  {
+    name: 'store',
+    open: async (page) => {
+      await page.goto('/store');
+      await shown(page.locator('[data-key="store_screen"], [data-key="web_checkout"]'));
+    },
+  },
+];
+
+const SIGNED_OUT: Screen[] = [
+  { name: 'welcome', open: (page) => route(page, '/', 'page_welcome') },
+  { name: 'sign-in', open: (page) => route(page, '/login', 'page_login') },
+  { name: 'registration', open: (page) => route(page, '/register', 'page_register') },
+  { name: 'pairing code', open: (page) => route(page, '/code', 'page_code') },
+  { name: 'pairing scan', open: (page) => route(page, '/scan', 'page_scan') },
+];
+
+const SIGNED_IN: Record<string, Screen[]> = { HOME, MONITORS, SERVERS, SERVICE, WORKSPACE, ACCOUNT };
+
+/** Visits each screen in turn; says what axe found that the app must not have, screen by screen. */
+async function tour(page: Page, screens: readonly Screen[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const screen of screens) {
+    try {
+      await screen.open(page);
+    } catch (e) {
+      problems.push(`${screen.name}: could not be opened: ${String(e).split('\n')[0]}`);
+      continue;
+    }
+    problems.push(...unacceptable(await scan(page)).map((f) => `${screen.name}: ${describe(f)}`));
+  }
+  return problems;
+}
+
+function describe(f: Finding): string {
+  const more = f.nodes.length > 4 ? [`… and ${f.nodes.length - 4} more`] : [];
+  return `${f.rule} (${f.impact}) ${f.help}\n    ${[...f.nodes.slice(0, 4), ...more].join('\n    ')}`;
+}
+
+for (const scheme of ['light', 'dark'] as const satisfies readonly Scheme[]) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme, actionTimeout: 10_000 });
+
+    test('signed out, every screen passes axe', async ({ page }) => {
+      const problems = await tour(page, SIGNED_OUT);
+      expect(problems, problems.join('\n')).toEqual([]);
+    });
+
+    for (const role of ['owner', 'member', 'staff'] as const satisfies readonly Role[]) {
+      for (const [group, screens] of Object.entries(SIGNED_IN)) {
+        const mine = screens.filter((s) => s.roles === undefined || s.roles.includes(role));
+        test(`${role}, ${group.toLowerCase()}: every screen passes axe`, async ({ page, baseURL }) => {
+          test.setTimeout(300_000);
+          await startSignedIn(page, baseURL!, EMAIL[role]);
+          const problems = await tour(page, mine);
+          expect(problems, problems.join('\n')).toEqual([]);
+        });
+      }
+    }
+  });
+}
+
+// The widget gallery: every kit widget in its states, in the service's light and dark theme.
+test.describe('the widget gallery', () => {
+  const gallery = serveGallery(browserTest, 'axe');
+  for (const scheme of ['light', 'dark'] as const) {
+    browserTest(`passes axe, ${scheme}`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await openGallery(page, gallery.base, scheme);
+      const problems = unacceptable(await scan(page)).map(describe);
+      expect(problems, problems.join('\n')).toEqual([]);
+    });
+  }
+});
