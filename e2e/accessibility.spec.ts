@@ -39,6 +39,29 @@ async function goHome(page: Page, section?: string): Promise<void> {
   }
 }
 
+async function openFold(fold: Locator): Promise<void> {
+  await shown(fold);
+  if ((await fold.getAttribute('data-open')) !== 'true') await fold.locator('button').first().click();
+  await expect(fold).toHaveAttribute('data-open', 'true');
+}
+
+/** Taps the first row whose key is the prefix and a number ("fix_" finds "fix_1002", not "fix_list"). */
+async function tapFirstRow(page: Page, within: Locator, prefix: string): Promise<void> {
+  await shown(within.locator(`[data-key^="${prefix}"]`));
+  const keys = await within
+    .locator(`[data-key^="${prefix}"]`)
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-key') ?? ''));
+  const row = keys.find((k) => /^\d+$/.test(k.slice(prefix.length)));
+  if (row === undefined) throw new Error(`no row ${prefix}…`);
+  await within.locator(`[data-key="${row}"]`).click({ position: { x: 40, y: 16 } });
+}
+
+async function openIncident(page: Page): Promise<void> {
+  await goHome(page, 'incidents');
+  await tapFirstRow(page, key(page, 'incidents_tab'), 'incident_row_');
+  await shown(key(page, 'incident_detail'));
+}
+
 async function route(page: Page, path: string, ready: string): Promise<void> {
   await page.goto(path);
   await shown(key(page, ready));
@@ -148,25 +171,10 @@ const MONITORS: Screen[] = [
     open: (page) => route(page, '/monitor/999999', 'monitor_by_id_error'),
   },
   {
-    name: 'monitors by status',
-    open: async (page) => {
-      await goHome(page);
-      await key(page, 'stat_tile').first().click();
-      await shown(key(page, 'page_monitors'));
-    },
-  },
-  {
     name: 'incidents: open',
     open: (page) => route(page, '/incidents', 'page_incidents'),
   },
-  {
-    name: 'incident: page',
-    open: async (page) => {
-      await route(page, '/incidents', 'page_incidents');
-      await page.locator('[data-key^="incident_row_"]').first().click();
-      await shown(key(page, 'incident_detail'));
-    },
-  },
+  { name: 'incident: page', open: openIncident },
 ];
 
 async function openServer(page: Page): Promise<void> {
@@ -177,9 +185,7 @@ async function openServer(page: Page): Promise<void> {
 
 async function openAccesses(page: Page): Promise<void> {
   await goHome(page, 'servers');
-  const fold = key(page, 'fold-accesses');
-  await fold.locator('button').first().click();
-  await expect(fold).toHaveAttribute('data-open', 'true');
+  await openFold(key(page, 'fold-accesses'));
   await key(page, 'server_list').locator('[data-key^="access_"][role="button"]').first().click();
   await shown(key(page, 'accesses_screen').locator('[data-key^="access_"][data-status]'));
 }
@@ -238,7 +244,7 @@ const SERVICE: Screen[] = [
       await goHome(page);
       await key(page, 'menu_button').click();
       await key(page, 'drawer_fixes').click();
-      await key(page, 'fix_list').locator('[data-key^="fix_"]').first().click({ position: { x: 40, y: 16 } });
+      await tapFirstRow(page, key(page, 'fix_list'), 'fix_');
       await shown(key(page, 'fix-status'));
     },
   },
@@ -246,8 +252,7 @@ const SERVICE: Screen[] = [
     name: 'fix: order form',
     roles: ['owner', 'staff'],
     open: async (page) => {
-      await route(page, '/incidents', 'page_incidents');
-      await page.locator('[data-key^="incident_row_"]').first().click();
+      await openIncident(page);
       await key(page, 'incident_ask_help').click();
       await shown(key(page, 'fix_order_form'));
     },

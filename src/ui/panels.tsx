@@ -44,9 +44,9 @@ export function Panel({
   return (
     <section className={styles.panel} data-key={dataKey}>
       {hasTitle && (
-        <h3 className={styles.panelTitle}>
+        <h2 className={styles.panelTitle}>
           <span className={styles.panelTitleText}>{title}</span>
-        </h3>
+        </h2>
       )}
       <div style={paddingStyle(panelPadding(padding, hasTitle))}>{children}</div>
     </section>
