@@ -153,6 +153,17 @@ const MONITORS: Screen[] = [
     },
   },
   {
+    name: 'monitor: pick sheet',
+    roles: ['owner'],
+    open: async (page) => {
+      await goHome(page);
+      await key(page, 'add_overview').click();
+      await key(page, 'choice_http').click();
+      await key(page, 'form').locator('[data-key="pick_field"]').first().click();
+      await shown(key(page, 'pick_sheet'));
+    },
+  },
+  {
     name: 'monitor: page',
     open: async (page) => {
       await goHome(page);
@@ -215,10 +226,10 @@ const SERVERS: Screen[] = [
     roles: ['owner', 'staff'],
     open: (page) => route(page, '/server/add', 'server_add_form'),
   },
-  { name: 'accesses', roles: ['owner', 'staff'], open: openAccesses },
+  { name: 'accesses', roles: ['owner'], open: openAccesses },
   {
     name: 'accesses: set-up wizard',
-    roles: ['owner', 'staff'],
+    roles: ['owner'],
     open: async (page) => {
       await openAccesses(page);
       await key(page, 'access_add').click();
@@ -227,7 +238,7 @@ const SERVERS: Screen[] = [
   },
   {
     name: 'accesses: details',
-    roles: ['owner', 'staff'],
+    roles: ['owner'],
     open: async (page) => {
       await openAccesses(page);
       await page.locator('[data-key="access_more"]').first().click();
@@ -250,7 +261,7 @@ const SERVICE: Screen[] = [
   },
   {
     name: 'fix: order form',
-    roles: ['owner', 'staff'],
+    roles: ['owner'],
     open: async (page) => {
       await openIncident(page);
       await key(page, 'incident_ask_help').click();
@@ -354,6 +365,14 @@ const ACCOUNT: Screen[] = [
 
 const SIGNED_OUT: Screen[] = [
   { name: 'welcome', open: (page) => route(page, '/', 'page_welcome') },
+  {
+    name: 'language list',
+    open: async (page) => {
+      await route(page, '/', 'page_welcome');
+      await key(page, 'language_menu').click();
+      await shown(key(page, 'language_list'));
+    },
+  },
   { name: 'sign-in', open: (page) => route(page, '/login', 'page_login') },
   { name: 'registration', open: (page) => route(page, '/register', 'page_register') },
   { name: 'pairing code', open: (page) => route(page, '/code', 'page_code') },

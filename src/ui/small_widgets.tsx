@@ -156,7 +156,7 @@ export function statusCssColor(status: string): string {
   }
 }
 
-const TEXT_COLORS = /^var\(--c-(up|down|degraded|unknown|info|primary|accent)\)$/;
+const TEXT_COLORS = /^var\(--c-(up|down|degraded|unknown|info|primary|accent|peak)\)$/;
 
 /**
  * The colour for text drawn in a theme colour: the theme's text variant of a status or brand

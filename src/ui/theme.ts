@@ -65,7 +65,7 @@ export type TextStyleName =
   | 'bodyMedium'
   | 'bodySmall';
 
-export type TextColorName = 'up' | 'down' | 'degraded' | 'unknown' | 'info' | 'primary' | 'accent';
+export type TextColorName = 'up' | 'down' | 'degraded' | 'unknown' | 'info' | 'primary' | 'accent' | 'peak';
 
 export interface BoxShadow {
   /** Opaque; `opacity` says how much of it shows. */
@@ -271,6 +271,7 @@ export function buildTheme(branding: Branding): Theme {
       info: text(p.status('info')),
       primary: text(primary),
       accent: text(accent),
+      peak: text(peakOf(isConsole, p.dark)),
     },
     statusColors: new StatusColors(p),
     consoleLook: new ConsoleLook(isConsole, accent),
@@ -321,8 +322,12 @@ export function seriesTeal(theme: Theme = currentTheme()): number {
   return seriesColors(theme)[2];
 }
 
+function peakOf(console: boolean, dark: boolean): number {
+  return console || dark ? 0xffa98bff : 0xff6a4bd6;
+}
+
 export function peakColor(theme: Theme = currentTheme()): number {
-  return isConsoleLook(theme) || isDark(theme) ? 0xffa98bff : 0xff6a4bd6;
+  return peakOf(isConsoleLook(theme), isDark(theme));
 }
 
 export function inkFaint(theme: Theme = currentTheme()): number {

@@ -200,7 +200,7 @@ async function askSaveAnyway(message: string): Promise<boolean> {
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={styles.section} data-key="field_group">
-      <h3 className={styles.sectionTitle}>{title}</h3>
+      <h2 className={styles.sectionTitle}>{title}</h2>
       {children}
     </div>
   );
