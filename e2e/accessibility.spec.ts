@@ -167,7 +167,10 @@ const MONITORS: Screen[] = [
     name: 'monitor: page',
     open: async (page) => {
       await goHome(page);
-      await key(page, 'overview_monitors').locator('[data-key^="monitor_"]:has([role="button"])').first().click();
+      await key(page, 'overview_monitors')
+        .locator('[data-key^="monitor_"]:has([role="button"])')
+        .first()
+        .click();
       await shown(key(page, 'monitor_details'));
     },
   },
@@ -422,6 +425,82 @@ for (const scheme of ['light', 'dark'] as const satisfies readonly Scheme[]) {
       }
     }
   });
+}
+
+// What axe measures only in part: the sizes and contrasts of particular controls.
+test.describe('targets and marks', () => {
+  test.use({ colorScheme: 'light' });
+
+  test("the monitor row's incidents line is a target 48 px high of its own", async ({ page, baseURL }) => {
+    await startSignedIn(page, baseURL!, EMAIL.owner);
+    await goHome(page);
+    const line = key(page, 'overview_monitors').locator('[data-key="monitor_incidents_30d"]').first();
+    await shown(line);
+    const box = (await line.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeGreaterThanOrEqual(24);
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a chosen chip stands out by a border of 3 : 1 on its card, ${scheme}`, async ({
+      page,
+      baseURL,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await startSignedIn(page, baseURL!, EMAIL.owner);
+      await route(page, '/monitor/1001', 'monitor_details');
+      const chosen = page.locator('[data-key^="response_range_"][aria-pressed="true"]');
+      const other = page.locator('[data-key^="response_range_"][aria-pressed="false"]').first();
+      await shown(chosen);
+      const [border, otherBorder, card] = await Promise.all([
+        chosen.evaluate((el) => getComputedStyle(el).borderTopColor),
+        other.evaluate((el) => getComputedStyle(el).borderTopColor),
+        // The first drawn background behind the chip.
+        chosen.evaluate((el) => {
+          for (let e = el.parentElement; e; e = e.parentElement) {
+            const color = getComputedStyle(e).backgroundColor;
+            if (!/^rgba\(.*, 0\)$|^transparent$/.test(color)) return color;
+          }
+          return 'rgb(255, 255, 255)';
+        }),
+      ]);
+      expect(border).not.toBe(otherBorder);
+      expect(contrastOf(border, card)).toBeGreaterThanOrEqual(3);
+    });
+  }
+
+  test('a paused channel dims its texts, not its Edit and Send test buttons', async ({ page, baseURL }) => {
+    await startSignedIn(page, baseURL!, EMAIL.owner);
+    await openChannels(page);
+    const paused = page
+      .locator('[data-key="channel_list"] > [data-key^="channel_"]')
+      .filter({ has: page.getByText('Paused', { exact: true }) });
+    await shown(paused);
+    const opacity = (target: Locator) =>
+      target.evaluate((el) => {
+        let seen = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) seen *= Number(getComputedStyle(e).opacity);
+        return seen;
+      });
+    expect(await opacity(paused.locator('[data-key="channel_card_edit"]'))).toBe(1);
+    expect(await opacity(paused.locator('[data-key="channel_card_test"]'))).toBe(1);
+    expect(unacceptable(await scan(page))).toEqual([]);
+  });
+});
+
+/** WCAG contrast of two computed CSS colours ("rgb(r, g, b)"). */
+function contrastOf(a: string, b: string): number {
+  // A colour drawn fully transparent shows what lies behind it.
+  if (/^rgba\(.*, 0\)$|^transparent$/.test(a)) return 1;
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
 }
 
 // The widget gallery: every kit widget in its states, in the service's light and dark theme.

@@ -118,7 +118,7 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
         data-key="language_menu"
       >
         <LanguageIcon size={22} className={styles.tileIcon} />
-        <span className={styles.tileTitle}>{S.t('language')}</span>
+        <span className={styles.tileTitle}>{S.t('language')}</span>{' '}
         <span className={styles.tileTrailing}>
           <LanguageLabel language={current} />
         </span>
