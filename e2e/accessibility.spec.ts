@@ -441,6 +441,23 @@ test.describe('targets and marks', () => {
     expect(box.width).toBeGreaterThanOrEqual(24);
   });
 
+  test('the home names its title by the brand it shows, and each section has its heading', async ({
+    page,
+    baseURL,
+  }) => {
+    await startSignedIn(page, baseURL!, EMAIL.owner);
+    await goHome(page);
+    const title = page.locator('header').getByRole('button').first();
+    const shownText = (await title.locator('[data-key="brand_title"]').innerText())
+      .replace(/\s+/g, ' ')
+      .trim();
+    expect(shownText).not.toBe('');
+    await expect(title).toHaveAccessibleName(`${shownText} Overview`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Overview');
+    await key(page, 'bar_monitors').click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Monitors');
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     test(`a chosen chip stands out by a border of 3 : 1 on its card, ${scheme}`, async ({
       page,
