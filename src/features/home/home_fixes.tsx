@@ -193,7 +193,12 @@ export function FixList({
         title={title}
         titleLines={1}
         subtitleLines={1}
-        trailing={<span className={styles.manage}>{`${S.t('interventions.accesses.manage')} ›`}</span>}
+        trailing={
+          <span className={styles.manage}>
+            {S.t('interventions.accesses.manage')}
+            <ChevronRightIcon size={16} className={styles.manageChevron} />
+          </span>
+        }
         onTap={() => void pages.accesses()}
       />,
     );

@@ -178,7 +178,8 @@ function FixReport({ fix }: { fix: Readonly<JsonMap> }) {
         )}
       </div>
       <BusyButton kind="text" onPressed={() => openFix(context, fix)} dataKey="incident_fix_open">
-        {`${S.t('incidents.fixReport.open')} ›`}
+        {S.t('incidents.fixReport.open')}
+        <ChevronRightIcon size={16} className={styles.linkChevron} />
       </BusyButton>
     </Panel>
   );
