@@ -221,6 +221,11 @@ function sectionContent(
 
 // ---- the bars ---------------------------------------------------------------------
 
+/** A section's name as the bottom bar shows it, and as its screen's heading. */
+function sectionLabel(name: string): string {
+  return S.t(name);
+}
+
 function BottomBar({
   names,
   selected,
@@ -236,7 +241,7 @@ function BottomBar({
     <nav className={styles.bottomBar} style={{ height: compact ? 44 : 64 }} data-key="bottom_bar">
       {names.map((name, i) => {
         const isSelected = i === selected;
-        const label = S.t(name);
+        const label = sectionLabel(name);
         return (
           <button
             key={name}
@@ -486,7 +491,7 @@ function HomeShell() {
         key={`${shownName}:${customer ?? ''}`}
         data-key={`section_body_${shownName}`}
       >
-        {shownName !== 'account' && <VisuallyHidden as="h1">{S.t(shownName)}</VisuallyHidden>}
+        {shownName !== 'account' && <VisuallyHidden as="h1">{sectionLabel(shownName)}</VisuallyHidden>}
         {sectionContent(shownName, { context, bootstrap, areas: names, showArea })}
       </main>
 
