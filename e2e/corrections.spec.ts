@@ -236,10 +236,13 @@ function statusTextContrasts(page: Page): Promise<{ text: string; ratio: number 
     };
     const probe = document.createElement('div');
     document.body.append(probe);
-    const statusColours = ['up', 'down', 'degraded', 'unknown', 'info'].map((name) => {
-      probe.style.color = `var(--c-${name})`;
-      return getComputedStyle(probe).color;
-    });
+    // Status texts are written in the colours' text variants; a text in a palette colour itself counts too.
+    const statusColours = ['up', 'down', 'degraded', 'unknown', 'info'].flatMap((name) =>
+      [`var(--c-${name})`, `var(--c-${name}-text)`].map((colour) => {
+        probe.style.color = colour;
+        return getComputedStyle(probe).color;
+      }),
+    );
     probe.remove();
     const luminance = ([r, g, b]: number[]) => {
       const channel = (v: number) => {

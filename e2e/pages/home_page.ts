@@ -29,7 +29,7 @@ export class HomePage {
 
   /** The monitor rows the overview lists. */
   get overviewMonitors(): Locator {
-    return this.page.locator('[data-key="overview_monitors"] [data-key^="monitor_"][role="button"]');
+    return this.page.locator('[data-key="overview_monitors"] [data-key^="monitor_"]:has([role="button"])');
   }
 
   overviewMonitor(id: number): Locator {

@@ -55,7 +55,8 @@ export function AppBar({ title, onBack, actions, sticky = false, backDataKey }: 
       >
         <BackIcon />
       </button>
-      <h1 className={styles.title}>{title}</h1>
+      {/* A page without a title yet (still loading, or failed) leaves its heading to its body. */}
+      {title === '' ? <span className={styles.title} /> : <h1 className={styles.title}>{title}</h1>}
       {actions !== undefined && <div className={styles.actions}>{actions}</div>}
     </header>
   );
@@ -70,7 +71,10 @@ export interface AppPageProps {
   /** Replaces the way back through the history (a page opened on top closes itself). */
   onBack?: () => void;
   backDataKey?: string;
-  /** The body is the page's main landmark (not for pages shown inside another page's). */
+  /**
+   * The body is the page's main landmark, as a page's own body is; only a page drawn inside
+   * another page's body turns it off.
+   */
   landmark?: boolean;
   /** The body keeps the usual margins to the screen's edges. */
   padded?: boolean;
@@ -86,7 +90,7 @@ export function AppPage({
   backTo = '/home',
   onBack,
   backDataKey,
-  landmark = false,
+  landmark = true,
   padded = false,
   bodyClassName,
   children,

@@ -111,6 +111,29 @@ describe('LanguageMenu', () => {
     await waitFor(() => expect(prefs.data.get('language')).toBe('fr'));
   });
 
+  it.each([
+    ['plain', {}, 'language: English'],
+    ['compact', { compact: true }, 'language: EN'],
+    ['tile', { tile: true }, 'language English'],
+  ] as const)('the %s button is named by what it shows, the flag left out', async (_kind, props, name) => {
+    const store = await storeWith({
+      locale: 'en',
+      languages: [
+        { code: 'en', name: 'English', flag: '🇬🇧' },
+        { code: 'de', name: 'Deutsch', flag: '🇩🇪' },
+      ],
+    });
+    render(
+      <Provider store={store}>
+        <LanguageMenu {...props} />
+      </Provider>,
+    );
+    const trigger = screen.getByRole('button', { name });
+    // Each word a sighted user reads is in the name, so voice control finds the button by it.
+    const words = (trigger.textContent ?? '').replace('🇬🇧', ' ').split(/[\s:]+/).filter(Boolean);
+    for (const word of words) expect(name).toContain(word);
+  });
+
   it('has no search with seven languages and shows the code for an unknown locale', async () => {
     const store = await storeWith(bootstrapLanguages(7, 'xx'));
     render(

@@ -6,6 +6,7 @@ import { launchUrl, openableUrl } from '../core/platform/url_launcher';
 import { S, type Language } from '../core/texts';
 import { runBusy, useReducedMotion } from './busy';
 import { matchesSearch } from './pick_search';
+import { VisuallyHidden } from './small_widgets';
 import { LanguageIcon, SearchIcon } from './picker_icons';
 import styles from './language_menu.module.css';
 
@@ -84,7 +85,6 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
   if ((bootstrap && !bootstrap.has('language_picker')) || S.languages.length < 2) return null;
 
   const current = currentLanguage();
-  const label = current?.label ?? S.locale;
 
   const open = async () => {
     const el = control.current;
@@ -118,8 +118,10 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
         data-key="language_menu"
       >
         <LanguageIcon size={22} className={styles.tileIcon} />
-        <span className={styles.tileTitle}>{S.t('language')}</span>
-        <span className={styles.tileTrailing}>{label}</span>
+        <span className={styles.tileTitle}>{S.t('language')}</span>{' '}
+        <span className={styles.tileTrailing}>
+          <LanguageLabel language={current} />
+        </span>
       </button>
     );
   } else if (compact) {
@@ -129,11 +131,12 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
         type="button"
         className={styles.compact}
         title={S.t('language')}
-        aria-label={`${S.t('language')}: ${label}`}
         onClick={() => void open()}
         data-key="language_menu"
       >
         <LanguageIcon size={18} />
+        {/* Named by what it shows: the language's code, after what the button is for. */}
+        <VisuallyHidden>{S.t('language')}:</VisuallyHidden>{' '}
         <span className={styles.code}>{S.locale.toUpperCase()}</span>
       </button>
     );
@@ -144,17 +147,28 @@ export function LanguageMenu({ tile = false, compact = false }: { tile?: boolean
         type="button"
         className={styles.plain}
         title={S.t('language')}
-        aria-label={`${S.t('language')}: ${label}`}
         onClick={() => void open()}
         data-key="language_menu"
       >
         {(!current || current.flag === '') && <LanguageIcon size={20} />}
-        <span>{label}</span>
+        <VisuallyHidden>{S.t('language')}:</VisuallyHidden>{' '}
+        <LanguageLabel language={current} />
       </button>
     );
   }
 
   return trigger;
+}
+
+/** The language's flag and name; the flag is a picture that screen readers leave out. */
+function LanguageLabel({ language }: { language: Language | undefined }) {
+  if (!language) return <span>{S.locale}</span>;
+  return (
+    <span>
+      {language.flag !== '' && <span aria-hidden="true">{`${language.flag}\u00a0 `}</span>}
+      {language.name}
+    </span>
+  );
 }
 
 function LanguageList({

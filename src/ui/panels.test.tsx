@@ -81,6 +81,45 @@ describe('PanelRow', () => {
     rerender(<PanelRow title="Shop" titleLines={1} subtitleLines={2} onTap={() => undefined} />);
     expect(screen.getByRole('button', { name: /Shop/ })).toBeInTheDocument();
   });
+
+  it('keeps the controls below it and at its end outside its button, and still opens on a tap there', () => {
+    const opened: string[] = [];
+    render(
+      <PanelRow
+        title="Shop"
+        titleLines={1}
+        subtitle="https://shop.example"
+        subtitleLines={2}
+        trailing={<span>Down</span>}
+        trailingAction={
+          <button type="button" onClick={(e) => (e.stopPropagation(), opened.push('pay'))}>
+            Pay now
+          </button>
+        }
+        below={
+          <>
+            <span>99.1 %</span>
+            <button type="button" onClick={(e) => (e.stopPropagation(), opened.push('incidents'))}>
+              3 incidents
+            </button>
+          </>
+        }
+        onTap={() => opened.push('row')}
+        dataKey="row"
+      />,
+    );
+    const row = screen.getByRole('button', { name: /Shop/ });
+    // The row's button holds its texts and its status, no other control.
+    expect(row).toHaveTextContent('Down');
+    expect(row.querySelector('button, [tabindex]')).toBeNull();
+    expect(row).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.click(screen.getByText('99.1 %'));
+    fireEvent.click(screen.getByRole('button', { name: 'Pay now' }));
+    fireEvent.click(screen.getByRole('button', { name: '3 incidents' }));
+    expect(opened).toEqual(['row', 'row', 'pay', 'incidents']);
+    expect(document.querySelector('[data-key="row"]')).toContainElement(row);
+  });
 });
 
 describe('notes, groups and chips', () => {
@@ -110,6 +149,14 @@ describe('notes, groups and chips', () => {
     ['pending', 'var(--c-unknown)'],
   ])('colours a %s chip with %s', (key, color) => {
     const { container } = render(StatusChip.status(key, 'Label'));
-    expect((container.firstChild as HTMLElement).style.getPropertyValue('--chip-color')).toBe(color);
+    const chip = container.firstChild as HTMLElement;
+    expect(chip.style.getPropertyValue('--chip-color')).toBe(color);
+    // The label takes the colour's text variant, which reads on the chip's own tint.
+    expect(chip.style.getPropertyValue('--chip-text')).toBe(color.replace(')', '-text)'));
+  });
+
+  it('writes the label of a chip in any other colour in that colour', () => {
+    const { container } = render(<StatusChip label="Custom" color="#123456" />);
+    expect((container.firstChild as HTMLElement).style.getPropertyValue('--chip-text')).toBe('#123456');
   });
 });

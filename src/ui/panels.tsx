@@ -2,7 +2,7 @@ import { Children, Fragment } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { LongPressCopy } from './copy_widgets';
 import { LineIcon } from './line_icon';
-import { StatusDot, statusCssColor } from './small_widgets';
+import { StatusDot, statusCssColor, textCssColor } from './small_widgets';
 import styles from './panels.module.css';
 
 /** Space around a child, in CSS pixels. */
@@ -44,9 +44,9 @@ export function Panel({
   return (
     <section className={styles.panel} data-key={dataKey}>
       {hasTitle && (
-        <h3 className={styles.panelTitle}>
+        <h2 className={styles.panelTitle}>
           <span className={styles.panelTitleText}>{title}</span>
-        </h3>
+        </h2>
       )}
       <div style={paddingStyle(panelPadding(padding, hasTitle))}>{children}</div>
     </section>
@@ -84,6 +84,8 @@ export interface PanelRowProps {
   subtitleLines: number;
   beta?: ReactNode;
   trailing?: ReactNode;
+  /** A control at the row's end (a button of its own), drawn beside the row's tap area, not in it. */
+  trailingAction?: ReactNode;
   below?: ReactNode;
   onTap?: () => void;
   copyText?: string;
@@ -110,6 +112,7 @@ export function PanelRow({
   subtitleLines,
   beta,
   trailing,
+  trailingAction,
   below,
   onTap,
   copyText,
@@ -122,42 +125,47 @@ export function PanelRow({
     </span>
   );
   const subtitleClamp = clamp(subtitleLines);
-  const content = (
+  const hasBelow = below !== undefined && below !== null;
+  const hasAction = trailingAction !== undefined && trailingAction !== null;
+  const line = (
     <>
-      <div className={styles.rowLine}>
-        {dot && (
-          <span
-            className={styles.rowDot}
-            style={{ background: statusCssColor(dot) }}
-            data-status={dot}
-            aria-hidden="true"
-          />
+      {dot && (
+        <span
+          className={styles.rowDot}
+          style={{ background: statusCssColor(dot) }}
+          data-status={dot}
+          aria-hidden="true"
+        />
+      )}
+      <div className={styles.rowText}>
+        {beta ? (
+          <div className={styles.rowTitleLine}>
+            {titleText}
+            <span className={styles.rowBeta}>{beta}</span>
+          </div>
+        ) : (
+          titleText
         )}
-        <div className={styles.rowText}>
-          {beta ? (
-            <div className={styles.rowTitleLine}>
-              {titleText}
-              <span className={styles.rowBeta}>{beta}</span>
-            </div>
-          ) : (
-            titleText
-          )}
-          {subtitle && (
-            <div className={`${styles.rowSubtitle} ${subtitleClamp.className}`} style={subtitleClamp.style}>
-              {subtitle}
-            </div>
-          )}
-        </div>
-        {trailing !== undefined && trailing !== null && <div className={styles.rowTrailing}>{trailing}</div>}
+        {subtitle && (
+          <div className={`${styles.rowSubtitle} ${subtitleClamp.className}`} style={subtitleClamp.style}>
+            {subtitle}
+          </div>
+        )}
       </div>
-      {below !== undefined && below !== null && <div className={styles.rowBelow}>{below}</div>}
+      {trailing !== undefined && trailing !== null && <div className={styles.rowTrailing}>{trailing}</div>}
     </>
   );
+  const action = hasAction && <div className={styles.rowTrailing}>{trailingAction}</div>;
+  const underneath = hasBelow && <div className={styles.rowBelow}>{below}</div>;
 
   if (!onTap) {
     return (
       <div className={styles.row} data-key={dataKey}>
-        {content}
+        <div className={styles.rowLine}>
+          {line}
+          {action}
+        </div>
+        {underneath}
       </div>
     );
   }
@@ -168,17 +176,35 @@ export function PanelRow({
       onTap();
     }
   };
+  const copy = () => copyText ?? rowCopyText(title, subtitle);
+  if (!hasBelow && !hasAction) {
+    return (
+      <LongPressCopy text={copy}>
+        <div
+          className={`${styles.row} ${styles.tappable}`}
+          role="button"
+          tabIndex={0}
+          onClick={onTap}
+          onKeyDown={onKeyDown}
+          data-key={dataKey}
+        >
+          <div className={styles.rowLine}>{line}</div>
+        </div>
+      </LongPressCopy>
+    );
+  }
+  // Parts that may hold controls of their own stay outside the row's button: a tap anywhere on
+  // the row still opens it, while screen readers and the keyboard meet each control on its own.
   return (
-    <LongPressCopy text={() => copyText ?? rowCopyText(title, subtitle)}>
-      <div
-        className={`${styles.row} ${styles.tappable}`}
-        role="button"
-        tabIndex={0}
-        onClick={onTap}
-        onKeyDown={onKeyDown}
-        data-key={dataKey}
-      >
-        {content}
+    <LongPressCopy text={copy}>
+      <div className={`${styles.row} ${styles.tappable}`} onClick={onTap} data-key={dataKey}>
+        <div className={styles.rowLine}>
+          <div className={styles.rowTap} role="button" tabIndex={0} onKeyDown={onKeyDown}>
+            {line}
+          </div>
+          {action}
+        </div>
+        {underneath}
       </div>
     </LongPressCopy>
   );
@@ -266,7 +292,10 @@ export function MenuItem({
 /** A coloured pill with a label. `color` is any CSS colour value. */
 export function StatusChip({ label, color }: { label: string; color: string }) {
   return (
-    <span className={styles.chip} style={{ '--chip-color': color } as CSSProperties}>
+    <span
+      className={styles.chip}
+      style={{ '--chip-color': color, '--chip-text': textCssColor(color) } as CSSProperties}
+    >
       <span className={styles.chipLabel}>{label}</span>
     </span>
   );

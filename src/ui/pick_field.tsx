@@ -81,6 +81,7 @@ function PickFieldBody<I>({
         <span className={styles.fieldTexts}>
           {decoration.label &&
             (shown !== '' ? <span className={styles.fieldLabel}>{decoration.label}</span> : null)}
+          {/* Label and value read as two words, as the button's name says them. */}{' '}
           <span
             className={enabled && current ? styles.fieldValue : `${styles.fieldValue} ${styles.fieldMuted}`}
             data-key="pick_field_text"

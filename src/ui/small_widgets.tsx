@@ -8,6 +8,13 @@ import { ErrorNote } from './error_note';
 import { measureText, type TextMeasurer } from './text_measure';
 import styles from './small_widgets.module.css';
 
+// ---- VisuallyHidden ----------------------------------------------------------
+
+/** Text for screen readers only: a page's heading that the screen shows otherwise, a control's purpose. */
+export function VisuallyHidden({ children, as: Tag = 'span' }: { children: ReactNode; as?: 'span' | 'h1' }) {
+  return <Tag className={styles.visuallyHidden}>{children}</Tag>;
+}
+
 // ---- BrandTitle ---------------------------------------------------------------
 
 /** Width in CSS pixels of one line of text in a CSS font. */
@@ -147,6 +154,17 @@ export function statusCssColor(status: string): string {
     default:
       return 'var(--c-unknown)';
   }
+}
+
+const TEXT_COLORS = /^var\(--c-(up|down|degraded|unknown|info|primary|accent|peak)\)$/;
+
+/**
+ * The colour for text drawn in a theme colour: the theme's text variant of a status or brand
+ * colour, readable on its own tints too; any other CSS colour as it is.
+ */
+export function textCssColor(color: string): string {
+  const match = TEXT_COLORS.exec(color);
+  return match ? `var(--c-${match[1]}-text)` : color;
 }
 
 /** A small dot in the colour of a status. */

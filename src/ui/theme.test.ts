@@ -10,11 +10,14 @@ import {
   onColor,
   overlayShadow,
   peakColor,
+  readableLightness,
   readableOn,
   resetThemeForTests,
   seriesColors,
   seriesTeal,
   statusColor,
+  STRONGEST_TINT,
+  textColorOnTints,
   themeColors,
   themeProperties,
   type Theme,
@@ -54,6 +57,67 @@ describe('readableOn', () => {
     expect(contrast(color, panel)).toBeLessThan(4.5);
     expect(readableOn(color, panel, { target: 3 })).toBe(color);
     expect(readableOn(color, panel)).not.toBe(color);
+  });
+});
+
+/** Hue in degrees, as HSL defines it. */
+function hueOf(color: number): number {
+  const r = ((color >>> 16) & 0xff) / 255;
+  const g = ((color >>> 8) & 0xff) / 255;
+  const b = (color & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return h * 60;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+describe('readableLightness', () => {
+  // Colour, the backgrounds it is drawn on, its contrast on the first before; the result reaches
+  // 4.5 on every background with the same hue, only its lightness moved.
+  it.each([
+    ['light green on its chip tint', 4.37, 0xff157a42, [0xffdcebe3, 0xffffffff]],
+    ['light red on its chip tint', 4.43, 0xffc62828, [0xfff6dfdf, 0xffffffff]],
+    ['light amber on its tint', 4.27, 0xff946200, [0xffefe7d9, 0xfff5f8fb]],
+    ['light blue on the chosen chip', 3.88, 0xff0a6fd1, [0xffd3e5f7, 0xffffffff]],
+    ['dark grey on its tint over the alternate panel', 4.22, 0xff8a9dad, [0xff2d3944, 0xff18232d]],
+    ['dark violet on the panel', 4.14, 0xff7c5cff, [0xff171427]],
+  ])('%s, %s : 1 before: at least 4.5 after, same hue', (name, before, color, backgrounds) => {
+    expect(round2(contrast(color, backgrounds[0]!))).toBe(before);
+    const text = readableLightness(color, backgrounds);
+    for (const b of backgrounds) expect(contrast(text, b)).toBeGreaterThanOrEqual(4.5);
+    expect(Math.abs(hueOf(text) - hueOf(color))).toBeLessThan(2);
+    // Darker on light backgrounds, lighter on dark ones.
+    expect(luminanceOrder(text, color)).toBe(name.startsWith('dark') ? 'lighter' : 'darker');
+  });
+
+  it('keeps a colour that already reads, and ends at black or white when no lightness does', () => {
+    expect(readableLightness(0xff10202c, [0xffffffff, 0xfff5f8fb])).toBe(0xff10202c);
+    expect(readableLightness(0xff777777, [0xff777777], { target: 21 })).toBe(WHITE);
+    expect(readableLightness(0xffcccccc, [0xffcccccc], { target: 21 })).toBe(BLACK);
+  });
+
+  it('meets a lower target with a smaller step', () => {
+    const large = readableLightness(0xff0a6fd1, [0xffd3e5f7], { target: 3 });
+    expect(large).toBe(0xff0a6fd1);
+    const small = readableLightness(0xff0a6fd1, [0xffd3e5f7]);
+    expect(contrast(small, 0xffd3e5f7)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(small, 0xffd3e5f7)).toBeLessThan(4.8);
+  });
+});
+
+describe('textColorOnTints', () => {
+  it('reads on each surface and on its strongest tint over each', () => {
+    const surfaces = [0xfff5f8fb, 0xffffffff, 0xfff1f4f7];
+    for (const color of [0xff157a42, 0xffc62828, 0xff946200, 0xff5b6b79, 0xff0a6fd1]) {
+      const text = textColorOnTints(color, surfaces);
+      for (const s of surfaces) {
+        expect(contrast(text, s)).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(text, blendColors(s, color, STRONGEST_TINT))).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });
 

@@ -65,6 +65,8 @@ export type TextStyleName =
   | 'bodyMedium'
   | 'bodySmall';
 
+export type TextColorName = 'up' | 'down' | 'degraded' | 'unknown' | 'info' | 'primary' | 'accent' | 'peak';
+
 export interface BoxShadow {
   /** Opaque; `opacity` says how much of it shows. */
   color: number;
@@ -83,6 +85,8 @@ export interface Theme {
   textTheme: Record<TextStyleName, TextStyle>;
   buttonText: TextStyle;
   radii: { button: number; input: number; card: number };
+  /** Status and brand colours for text, each readable on the surfaces and on its own tints. */
+  textColors: Record<TextColorName, number>;
   /** Absent on a theme built elsewhere; the colour functions then fall back. */
   statusColors?: StatusColors;
   consoleLook?: ConsoleLook;
@@ -131,6 +135,74 @@ export function onColor(color: number): number {
   return 1.05 / x >= x / 0.05 ? WHITE : DARK_INK;
 }
 
+// Hue, saturation and lightness, each 0 to 1: the lightness moves while the other two stay.
+function toHsl(color: number): [number, number, number] {
+  const r = ((color >>> 16) & 0xff) / 255;
+  const g = ((color >>> 8) & 0xff) / 255;
+  const b = (color & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return [0, 0, l];
+  const s = d / (1 - Math.abs(2 * l - 1));
+  const h = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [h / 6, s, l];
+}
+
+function fromHsl(h: number, s: number, l: number): number {
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const x = c * (1 - Math.abs(((h * 6) % 2) - 1));
+  const m = l - c / 2;
+  const sector = Math.floor(h * 6) % 6;
+  const sectors: [number, number, number][] = [
+    [c, x, 0],
+    [x, c, 0],
+    [0, c, x],
+    [0, x, c],
+    [x, 0, c],
+    [c, 0, x],
+  ];
+  const [r, g, b] = sectors[sector]!;
+  const byte = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
+  return (0xff000000 | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
+}
+
+/**
+ * `color` with only its lightness moved (hue and saturation kept), in steps of 1 %, toward black
+ * on a light first background and toward white on a dark one, until it reaches `target` on every
+ * background; unchanged when it already does.
+ */
+export function readableLightness(
+  color: number,
+  backgrounds: readonly number[],
+  { target = 4.5 }: { target?: number } = {},
+): number {
+  const reads = (c: number) => backgrounds.every((b) => contrast(c, b) >= target);
+  if (reads(color)) return color;
+  const [h, s, l] = toHsl(color);
+  const darker = backgrounds.length > 0 && luminance(backgrounds[0]!) > 0.5;
+  for (let step = 1; step <= 100; step++) {
+    const lightness = darker ? l - step / 100 : l + step / 100;
+    if (lightness < 0 || lightness > 1) break;
+    const candidate = fromHsl(h, s, lightness);
+    if (reads(candidate)) return candidate;
+  }
+  return darker ? BLACK : WHITE;
+}
+
+/** How much of its colour a tint behind a text of that colour holds at most (chips, selections). */
+export const STRONGEST_TINT = 0.18;
+
+/**
+ * A colour for text in that colour: readable on each surface and on the strongest tint of the
+ * colour itself over it, the way chips and selected marks are drawn.
+ */
+export function textColorOnTints(color: number, surfaces: readonly number[]): number {
+  const backgrounds = surfaces.flatMap((s) => [s, blendColors(s, color, STRONGEST_TINT)]);
+  return readableLightness(color, backgrounds);
+}
+
 function withOpacity(color: number, opacity: number): number {
   return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
 }
@@ -168,6 +240,8 @@ export function buildTheme(branding: Branding): Theme {
   const accent = readableOn(branding.accent, p.panel, { target: 3.0 });
   const onPrimary = onColor(primary);
   const isConsole = branding.theme === 'lcars';
+  const surfaces = [p.canvas, p.panel, p.panelAlt];
+  const text = (color: number) => textColorOnTints(color, surfaces);
   return {
     brightness: p.dark ? 'dark' : 'light',
     canvas: p.canvas,
@@ -189,6 +263,16 @@ export function buildTheme(branding: Branding): Theme {
     textTheme: textTheme(),
     buttonText: style(15, 20, 600, isConsole ? 1.6 : 0.1),
     radii: { button: isConsole ? 999 : 10, input: isConsole ? 999 : 12, card: 16 },
+    textColors: {
+      up: text(p.up),
+      down: text(p.down),
+      degraded: text(p.degraded),
+      unknown: text(p.unknown),
+      info: text(p.status('info')),
+      primary: text(primary),
+      accent: text(accent),
+      peak: text(peakOf(isConsole, p.dark)),
+    },
     statusColors: new StatusColors(p),
     consoleLook: new ConsoleLook(isConsole, accent),
   };
@@ -238,8 +322,12 @@ export function seriesTeal(theme: Theme = currentTheme()): number {
   return seriesColors(theme)[2];
 }
 
+function peakOf(console: boolean, dark: boolean): number {
+  return console || dark ? 0xffa98bff : 0xff6a4bd6;
+}
+
 export function peakColor(theme: Theme = currentTheme()): number {
-  return isConsoleLook(theme) || isDark(theme) ? 0xffa98bff : 0xff6a4bd6;
+  return peakOf(isConsoleLook(theme), isDark(theme));
 }
 
 export function inkFaint(theme: Theme = currentTheme()): number {
@@ -318,6 +406,9 @@ export function themeProperties(theme: Theme): Record<string, string> {
     '--button-letter-spacing': `${theme.buttonText.letterSpacing}px`,
     '--font': `'${FONT_FAMILY}', system-ui, sans-serif`,
   };
+  for (const [name, color] of Object.entries(theme.textColors)) {
+    props[`--c-${name}-text`] = cssColor(color);
+  }
   for (const [name, t] of Object.entries(theme.textTheme)) {
     const key = `--text-${kebab(name)}`;
     props[`${key}-size`] = `${t.size}px`;

@@ -56,7 +56,7 @@ export function AccessCommands({ access }: { access: ServerAccess }) {
       <div className={styles.commands}>
         {details.install && (
           <div data-key="access_install">
-            <h3 className={styles.smallTitle}>{details.install.title}</h3>
+            <h2 className={styles.smallTitle}>{details.install.title}</h2>
             <CommandBox text={details.install.command} />
           </div>
         )}
@@ -68,7 +68,7 @@ export function AccessCommands({ access }: { access: ServerAccess }) {
         )}
         {details.removal && (
           <div data-key="access_removal">
-            <h3 className={styles.smallTitle}>{details.removal.title}</h3>
+            <h2 className={styles.smallTitle}>{details.removal.title}</h2>
             <CommandBox text={details.removal.command} />
           </div>
         )}
@@ -84,7 +84,7 @@ export function AccessCommands({ access }: { access: ServerAccess }) {
         )}
         {details.sessions.length > 0 && (
           <div className={styles.sessions} data-key="access_sessions">
-            <h3 className={styles.smallTitle}>{S.t('interventions.access.sessions')}</h3>
+            <h2 className={styles.smallTitle}>{S.t('interventions.access.sessions')}</h2>
             {details.sessions.map((session, i) => (
               <SessionRow key={i} session={session} index={i} />
             ))}

@@ -50,7 +50,7 @@ function NoticeBox({
 }
 
 function tint(color: NoticeColor): CSSProperties {
-  return { '--notice': `var(--c-${color})` } as CSSProperties;
+  return { '--notice': `var(--c-${color})`, '--notice-text': `var(--c-${color}-text)` } as CSSProperties;
 }
 
 function count(value: unknown): number {

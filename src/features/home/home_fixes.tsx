@@ -94,8 +94,9 @@ function FixRow({ fix }: { fix: Fix }) {
   // The row's own tap opens the fix; a button in it does only its own job.
   const own = (button: ReactNode) => <span onClick={(e) => e.stopPropagation()}>{button}</span>;
   let trailing: ReactNode;
+  let action: ReactNode;
   if (fix.status === 'awaiting_payment' && sellsInApp(context)) {
-    trailing = own(
+    action = own(
       <BusyButton kind="filled" onPressed={pay} dataKey={`pay_${fix.id}`}>
         {S.t('interventions.payNow')}
       </BusyButton>,
@@ -103,7 +104,7 @@ function FixRow({ fix }: { fix: Fix }) {
   } else if (!fix.offer) {
     trailing = <ChevronRightIcon size={20} />;
   } else {
-    trailing = own(
+    action = own(
       <button type="button" className={buttons.outlined} onClick={open}>
         {S.t('interventions.list.showOffer')}
       </button>,
@@ -118,6 +119,7 @@ function FixRow({ fix }: { fix: Fix }) {
       subtitle={fixSubtitle(fix)}
       subtitleLines={2}
       trailing={trailing}
+      trailingAction={action}
       onTap={open}
     />
   );
@@ -191,7 +193,12 @@ export function FixList({
         title={title}
         titleLines={1}
         subtitleLines={1}
-        trailing={<span className={styles.manage}>{`${S.t('interventions.accesses.manage')} ›`}</span>}
+        trailing={
+          <span className={styles.manage}>
+            {S.t('interventions.accesses.manage')}
+            <ChevronRightIcon size={16} className={styles.manageChevron} />
+          </span>
+        }
         onTap={() => void pages.accesses()}
       />,
     );

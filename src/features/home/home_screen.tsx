@@ -22,7 +22,7 @@ import { LineIcon } from '../../ui/line_icon';
 import { Loader } from '../../ui/loader';
 import { AddIcon } from './monitor_rows';
 import { MenuGroup, MenuItem } from '../../ui/panels';
-import { BrandTitle } from '../../ui/small_widgets';
+import { BrandTitle, VisuallyHidden } from '../../ui/small_widgets';
 import { workspacesProvider } from '../../ui/workspaces';
 import { AccountPage } from '../account/account_page';
 import { FixList } from './home_fixes';
@@ -220,6 +220,11 @@ function sectionContent(
 
 // ---- the bars ---------------------------------------------------------------------
 
+/** A section's name as the bottom bar shows it, and as its screen's heading. */
+function sectionLabel(name: string): string {
+  return S.t(name);
+}
+
 function BottomBar({
   names,
   selected,
@@ -235,7 +240,7 @@ function BottomBar({
     <nav className={styles.bottomBar} style={{ height: compact ? 44 : 64 }} data-key="bottom_bar">
       {names.map((name, i) => {
         const isSelected = i === selected;
-        const label = S.t(name);
+        const label = sectionLabel(name);
         return (
           <button
             key={name}
@@ -440,13 +445,10 @@ function HomeShell() {
   return (
     <div className={styles.screen} data-key="home_screen" data-section={shownName}>
       <header className={styles.appBar} style={{ height: compact ? 44 : 56 }}>
-        <button
-          type="button"
-          className={styles.titleButton}
-          aria-label={S.t('nav.dashboard')}
-          onClick={() => show(0)}
-        >
+        {/* Named by the brand it shows, then by where it leads. */}
+        <button type="button" className={styles.titleButton} onClick={() => show(0)}>
           <BrandTitle branding={branding} />
+          <VisuallyHidden>{S.t('nav.dashboard')}</VisuallyHidden>
         </button>
         {width >= 360 && <LanguageMenu compact />}
         <button
@@ -484,6 +486,7 @@ function HomeShell() {
         key={`${shownName}:${customer ?? ''}`}
         data-key={`section_body_${shownName}`}
       >
+        {shownName !== 'account' && <VisuallyHidden as="h1">{sectionLabel(shownName)}</VisuallyHidden>}
         {sectionContent(shownName, { context, bootstrap, areas: names, showArea })}
       </main>
 

@@ -104,7 +104,7 @@ export const MonitorRow = memo(function MonitorRow({ monitor }: { monitor: Monit
                 onClick={openIncidents}
                 data-key="monitor_incidents_30d"
               >
-                {incidentLineText(incidents)}
+                <span className={styles.incidentLineText}>{incidentLineText(incidents)}</span>
               </button>
             )}
           </>

@@ -176,7 +176,8 @@ function FixReport({ incident, fix }: { incident: Incident; fix: Readonly<JsonMa
         )}
       </div>
       <BusyButton kind="text" onPressed={() => openFix(context, fix)} dataKey="incident_fix_open">
-        {`${S.t('incidents.fixReport.open')} ›`}
+        {S.t('incidents.fixReport.open')}
+        <ChevronRightIcon size={16} className={styles.linkChevron} />
       </BusyButton>
     </Panel>
   );

@@ -196,10 +196,13 @@ describe('the fields', () => {
     const row = () => document.querySelector('[data-key="check_ssl"]')!;
     const box = () => row().querySelector('input')!;
     expect(row()).toHaveAttribute('data-strong', 'false');
+    // Dimmed, it is announced as unavailable too.
+    expect(box()).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(box());
     expect(box()).not.toBeChecked();
     fireEvent.change(field('target'), { target: { value: 'https://shop.test' } });
     expect(row()).toHaveAttribute('data-strong', 'true');
+    expect(box()).not.toHaveAttribute('aria-disabled');
     fireEvent.click(box());
     expect(box()).toBeChecked();
   });

@@ -207,7 +207,7 @@ async function askSaveAnyway(message: string): Promise<boolean> {
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={styles.section} data-key="field_group">
-      <h3 className={styles.sectionTitle}>{title}</h3>
+      <h2 className={styles.sectionTitle}>{title}</h2>
       {children}
     </div>
   );
@@ -349,10 +349,13 @@ function CheckboxRow({
   trailing,
   children,
   dataKey,
+  inactive = false,
 }: {
   checked: boolean;
   /** Absent: the row is disabled. */
   onChange?: (checked: boolean) => void;
+  /** Drawn dimmed and announced as unavailable, while a tap still explains why (a plan, a quota). */
+  inactive?: boolean;
   title: string;
   subtitle?: string;
   oneLine?: boolean;
@@ -369,6 +372,7 @@ function CheckboxRow({
         type="checkbox"
         checked={checked}
         disabled={!onChange}
+        aria-disabled={inactive || undefined}
         onChange={(e) => onChange?.(e.target.checked)}
       />
       <span className={styles.checkTexts}>
@@ -1045,7 +1049,13 @@ function CertificateOption({
   };
   return (
     <div className={state.strong ? undefined : styles.dimmed} data-key="check_ssl" data-strong={state.strong}>
-      <CheckboxRow checked={state.ticked} onChange={change} title={label} subtitle={state.subtitle}>
+      <CheckboxRow
+        checked={state.ticked}
+        onChange={change}
+        title={label}
+        subtitle={state.subtitle}
+        inactive={!state.strong}
+      >
         {state.locked && <LockedHint text={form.lockedText(field.feature)} />}
         {state.quotaBlocked && <LockedHint text={form.sslQuotaText} />}
       </CheckboxRow>

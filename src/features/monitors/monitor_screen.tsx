@@ -338,9 +338,9 @@ export function MonitorByIdScreen({ id }: { id: string }) {
   if (!found.monitor) {
     return (
       <AppPage title="" dataKey="page_monitor_by_id">
-        <div className={styles.centred} data-key="monitor_by_id_error">
+        <h1 className={`${styles.centred} ${styles.failedHeading}`} data-key="monitor_by_id_error">
           {S.t('error')}
-        </div>
+        </h1>
       </AppPage>
     );
   }

@@ -612,7 +612,7 @@ function SubjectsPart({
   const mutedServers = mutedNames(draft.mutedServerIds, servers);
   return (
     <div className={styles.part} data-key="channel_subjects">
-      <h3 className={styles.label}>{S.t('channels.monitors')}</h3>
+      <h2 className={styles.label}>{S.t('channels.monitors')}</h2>
       <div data-key="channel_subjects_mode">
         <ChoiceField
           value={draft.someSubjects}
@@ -708,7 +708,7 @@ function EventsPart({
   const error = errors.events;
   return (
     <div className={styles.part} data-key="channel_events">
-      <h3 className={styles.label}>{S.t('channels.events.title')}</h3>
+      <h2 className={styles.label}>{S.t('channels.events.title')}</h2>
       <p className={styles.small}>{S.t('channels.events.hint')}</p>
       <div data-key="channel_events_mode">
         <ChoiceField

@@ -207,7 +207,6 @@ function ChannelList({ onBack }: { onBack?: () => void }) {
 
   return (
     <AppPage
-      landmark={onBack === undefined}
       padded
       title={S.t('channels.title')}
       dataKey="page_notifications"

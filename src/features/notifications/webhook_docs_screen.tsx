@@ -154,7 +154,8 @@ function DocRow({ name, explanation, example }: { name: string; explanation: str
 function CodeBlock({ text, copy = false, dataKey }: { text: string; copy?: boolean; dataKey?: string }) {
   return (
     <div className={styles.codeBlock} data-key={dataKey}>
-      <pre className={styles.code}>
+      {/* It scrolls sideways, so the keyboard can reach it too. */}
+      <pre className={styles.code} tabIndex={0}>
         <CopyText text={text} className={styles.codeText} />
       </pre>
       {copy && (
@@ -182,9 +183,9 @@ function EventRow({ row, open, onToggle }: { row: DocsEventRow; open: boolean; o
     <div className={styles.event}>
       {row.heading !== undefined && (
         <>
-          <h4 className={styles.groupHeading} data-key={`webhook_group_${row.heading}`}>
+          <h3 className={styles.groupHeading} data-key={`webhook_group_${row.heading}`}>
             {S.t(`channels.events.groups.${row.heading}`)}
-          </h4>
+          </h3>
           {row.serversLine && <p className={styles.muted}>{S.t('channels.docs.sentAs.server')}</p>}
         </>
       )}

@@ -207,9 +207,9 @@ export function FixByIdScreen({ id }: { id: number }) {
   return (
     <AppPage title="" dataKey="page_fix_by_id">
       {failed ? (
-        <p className={styles.failed} data-key="fix-not-found">
+        <h1 className={styles.failed} data-key="fix-not-found">
           {S.t('error')}
-        </p>
+        </h1>
       ) : (
         <BusyLine centered padding={32} />
       )}

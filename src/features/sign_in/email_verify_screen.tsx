@@ -53,8 +53,8 @@ export function EmailVerifyScreen({ uri }: { uri: string }) {
   }, [context, uri]);
 
   return (
-    <div className={styles.page} data-key="page_email_verify">
+    <main className={styles.page} data-key="page_email_verify">
       <BusyLine text={S.t('account.verifyChecking')} centered padding={32} />
-    </div>
+    </main>
   );
 }

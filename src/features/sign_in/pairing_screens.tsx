@@ -16,7 +16,6 @@ import { TextField } from '../../ui/text_field';
 import { PhotoLibraryIcon, SignInBar, SignInPage } from './sign_in_parts';
 import styles from './pairing_screens.module.css';
 
-
 const DEFAULT_POLL_MS = 3000;
 const CLAIM_SLOW_AFTER_MS = 10_000;
 
@@ -106,36 +105,42 @@ export function ScanScreen() {
   return (
     <div className={styles.scanPage} data-key="page_scan">
       <SignInBar title={S.t('scan')} />
-      <div ref={preview} className={styles.preview} data-key="scan_preview">
-        {cameraFailed && <p className={styles.cameraDenied}>{S.t('cameraDenied')}</p>}
-      </div>
-      <div className={styles.bottom}>
-        <p className={styles.hint} role="status" data-key="scan_message">
-          {message ?? S.t('scanHint')}
-        </p>
-        <BusyButton
-          kind="outlined"
-          icon={<PhotoLibraryIcon />}
-          busy={importing}
-          dataKey="scan_from_gallery"
-          onPressed={() => picker.current?.click()}
-        >
-          {S.t('scanFromGallery')}
-        </BusyButton>
-        <input
-          ref={picker}
-          className={styles.picker}
-          type="file"
-          accept="image/*"
-          tabIndex={-1}
-          aria-hidden="true"
-          data-key="scan_picture_input"
-          onChange={(e) => void _pictureChosen(e)}
-        />
-        <BusyButton kind="text" dataKey="to_code" onPressed={() => void navigate('/code', { replace: true })}>
-          {S.t('typeCode')}
-        </BusyButton>
-      </div>
+      <main className={styles.scanBody}>
+        <div ref={preview} className={styles.preview} data-key="scan_preview">
+          {cameraFailed && <p className={styles.cameraDenied}>{S.t('cameraDenied')}</p>}
+        </div>
+        <div className={styles.bottom}>
+          <p className={styles.hint} role="status" data-key="scan_message">
+            {message ?? S.t('scanHint')}
+          </p>
+          <BusyButton
+            kind="outlined"
+            icon={<PhotoLibraryIcon />}
+            busy={importing}
+            dataKey="scan_from_gallery"
+            onPressed={() => picker.current?.click()}
+          >
+            {S.t('scanFromGallery')}
+          </BusyButton>
+          <input
+            ref={picker}
+            className={styles.picker}
+            type="file"
+            accept="image/*"
+            tabIndex={-1}
+            aria-hidden="true"
+            data-key="scan_picture_input"
+            onChange={(e) => void _pictureChosen(e)}
+          />
+          <BusyButton
+            kind="text"
+            dataKey="to_code"
+            onPressed={() => void navigate('/code', { replace: true })}
+          >
+            {S.t('typeCode')}
+          </BusyButton>
+        </div>
+      </main>
     </div>
   );
 }

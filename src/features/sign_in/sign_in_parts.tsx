@@ -23,16 +23,16 @@ export function SignInPage({
 }: {
   title: string;
   dataKey: string;
-  scrollRef?: Ref<HTMLDivElement>;
+  scrollRef?: Ref<HTMLElement>;
   scrollClassName?: string;
   children: ReactNode;
 }) {
   return (
     <div className={styles.page} data-key={dataKey}>
       <SignInBar title={title} />
-      <div ref={scrollRef} className={[styles.scroll, scrollClassName].filter(Boolean).join(' ')}>
+      <main ref={scrollRef} className={[styles.scroll, scrollClassName].filter(Boolean).join(' ')}>
         {children}
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { FloatingButton } from '../../ui/floating_button';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useStore } from 'jotai';
 import { segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
@@ -167,27 +167,15 @@ function PageCard({
   const address = publicUrl(page);
   const paused = isPausedByPlan(page);
   const title = typeof page.title === 'string' ? page.title : '';
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onEdit();
-    }
-  };
+  // A tap anywhere on the card opens it; for the keyboard and screen readers the title is the
+  // card's button, beside the card's other controls rather than around them.
   return (
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      onClick={onEdit}
-      onKeyDown={onKeyDown}
-      data-key={`status_card_${pageIdOf(page) ?? ''}`}
-    >
+    <div className={styles.card} onClick={onEdit} data-key={`status_card_${pageIdOf(page) ?? ''}`}>
       <Panel>
         <div className={styles.head}>
-          <span className={styles.title} data-key="status_page_title">
+          <button type="button" className={styles.title} data-key="status_page_title">
             {title}
-          </span>
+          </button>
           {cardIsPublic(page)
             ? StatusChip.status('up', S.t('statusPages.public'))
             : StatusChip.status('unknown', S.t('statusPages.private'))}

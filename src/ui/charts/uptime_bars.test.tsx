@@ -18,14 +18,17 @@ describe('UptimeBars', () => {
         <button type="button">elsewhere</button>
       </div>,
     );
-    const bars = screen.getAllByRole('button').filter((b) => b.dataset['key'] === 'uptime_bar');
-    expect(bars.map((b) => b.getAttribute('aria-label'))).toEqual(['3/3: 100 %', '3/1: 98.20 %', '3/2: –']);
+    const slider = screen.getByRole('slider', { name: 'monitor.uptimeBars' });
+    const bars = Array.from(slider.querySelectorAll<HTMLElement>('[data-key="uptime_bar"]'));
     expect(bars.map((b) => b.className)).toEqual(['bar up', 'bar down', 'bar none']);
+    // Nothing tapped yet: the control reads out the last day.
+    expect(slider).toHaveAttribute('aria-valuetext', '3/2: –');
     expect(screen.getByText('3/3')).toBeInTheDocument();
     expect(screen.getByText('3/2')).toBeInTheDocument();
 
     fireEvent.click(bars[1]!);
     expect(screen.getByRole('tooltip')).toHaveTextContent('3/1: 98.20 %');
+    expect(slider).toHaveAttribute('aria-valuetext', '3/1: 98.20 %');
     fireEvent.click(bars[1]!);
     expect(screen.queryByRole('tooltip')).toBeNull();
     fireEvent.click(bars[2]!);
@@ -37,6 +40,26 @@ describe('UptimeBars', () => {
         .slice(-4)
         .map((e) => e.textContent),
     ).toEqual(LEGEND);
+  });
+
+  it('moves the shown day with the arrow keys, Home and End, within the days', () => {
+    const days = parseDailyUptime([
+      { date: '2024-03-01', uptime: 100 },
+      { date: '2024-03-02', uptime: 99.5 },
+      { date: '2024-03-03', uptime: 97 },
+    ]);
+    render(<UptimeBars days={days} />);
+    const slider = screen.getByRole('slider');
+    const press = (key: string) => fireEvent.keyDown(slider, { key });
+    press('ArrowLeft');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('3/2: 99.50 %');
+    press('Home');
+    press('ArrowLeft');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('3/1: 100 %');
+    press('End');
+    press('ArrowRight');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('3/3: 97.00 %');
+    expect(slider).toHaveAttribute('aria-valuenow', '3');
   });
 
   it('shows one day’s date at both ends', () => {

@@ -34,21 +34,43 @@ export function UptimeBars({ days }: { days: readonly DailyUptime[] }) {
         <p className={styles.noData}>{S.t('monitor.noData')}</p>
       ) : (
         <>
-          <div ref={row} className={styles.bars}>
-            {days.map((day, i) => {
-              const text = barText(day.date, day.uptime);
-              return (
-                <button
-                  key={i}
-                  type="button"
-                  className={`${styles.bar} ${BAND_CLASS[uptimeBand(day.uptime)]}`}
-                  aria-label={text}
-                  aria-expanded={shown === i}
-                  onClick={() => setOpen((o) => (o === i ? undefined : i))}
-                  data-key="uptime_bar"
-                />
-              );
-            })}
+          {/* One control for all days (a bar is too narrow to be a target of its own): a tap on
+              a bar or the arrow keys show that day. */}
+          <div
+            ref={row}
+            className={styles.bars}
+            role="slider"
+            tabIndex={0}
+            aria-label={S.t('monitor.uptimeBars')}
+            aria-valuemin={1}
+            aria-valuemax={days.length}
+            aria-valuenow={(shown ?? days.length - 1) + 1}
+            aria-valuetext={barText(
+              days[shown ?? days.length - 1]!.date,
+              days[shown ?? days.length - 1]!.uptime,
+            )}
+            onClick={(e) => {
+              const bar = (e.target as Element).closest<HTMLElement>('[data-index]');
+              if (!bar) return;
+              const i = Number(bar.dataset['index']);
+              setOpen((o) => (o === i ? undefined : i));
+            }}
+            onKeyDown={(e) => {
+              const next = dayAfterKey(e.key, shown, days.length);
+              if (next === undefined) return;
+              e.preventDefault();
+              setOpen(next);
+            }}
+          >
+            {days.map((day, i) => (
+              <span
+                key={i}
+                className={`${styles.bar} ${BAND_CLASS[uptimeBand(day.uptime)]}`}
+                data-index={i}
+                data-open={shown === i}
+                data-key="uptime_bar"
+              />
+            ))}
             {shown !== undefined && (
               <div
                 role="tooltip"
@@ -76,6 +98,25 @@ export function UptimeBars({ days }: { days: readonly DailyUptime[] }) {
       </div>
     </Panel>
   );
+}
+
+/** The day the arrow, Home and End keys move to from the shown one (none: the last day). */
+export function dayAfterKey(key: string, shown: number | undefined, count: number): number | undefined {
+  const from = shown ?? count - 1;
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return Math.max(0, from - 1);
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return Math.min(count - 1, shown === undefined ? from : from + 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 // Bars near an edge open their tooltip toward the middle, so it stays inside the card.
