@@ -193,7 +193,9 @@ describe('releasing the ties', () => {
   it('closes the socket, cancels the pending retry and leaves the client stopped for later bootstraps', async () => {
     installSessionFakes({ session: JSON.stringify({ token: TOKEN, tenant: null }) });
     const service = fakeService({
-      'GET /api/v1/mobile/bootstrap': () => ({ body: { data: { version: 'v1', signed_in: true, realtime } } }),
+      'GET /api/v1/mobile/bootstrap': () => ({
+        body: { data: { version: 'v1', signed_in: true, realtime } },
+      }),
       'POST /api/v1/mobile/broadcasting/auth': () => authReply,
     });
     const store = createStore();
