@@ -209,9 +209,14 @@ export function choiceText(field: TypeField, choice: FieldChoice): string {
   return choice.text;
 }
 
-/** A select's shown value: the option when set, else the field's default; none when no choice has it. */
+/**
+ * A select's shown value: the option when set, else for a new monitor the field's default; none
+ * when no choice has it. An edited monitor without the option shows no choice: the default would
+ * read as what is stored, and saving sends nothing for it.
+ */
 export function selectValue(draft: MonitorDraft, field: TypeField): unknown {
   const current = draft.read(field.key);
+  if (current === undefined && draft.editing) return undefined;
   const value = current !== undefined ? current : field.defaultValue;
   return field.choices.some((c) => Object.is(c.value, value)) ? value : undefined;
 }
