@@ -109,9 +109,9 @@ describe('demo records', () => {
       expect(deadlineAt!.getTime() - lastPingAt!.getTime(), monitor.id).toBe(
         (Number(period) + Number(grace)) * 1000,
       );
-      // A monitor is down exactly when its deadline has passed.
-      const now = Date.parse(String(record.last_checked_at ?? new Date().toISOString()));
-      expect(monitor.status === 'down', monitor.id).toBe(deadlineAt!.getTime() < now);
+      // Down exactly when the deadline passed before the last look at it.
+      const checked = monitor.lastCheckedAt!.getTime();
+      expect(monitor.status === 'down', monitor.id).toBe(deadlineAt!.getTime() < checked);
     }
   });
 
