@@ -368,7 +368,7 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   ),
   '`dashboard.tilesEmpty.${status}`': keys('dashboard.tilesEmpty.', VALUES.tileStatus),
   '`dashboard.tilesEmpty.${filter}`': keys('dashboard.tilesEmpty.', VALUES.tileStatus),
-  '`servers.status.${server.status}`': keys('servers.status.', VALUES.serverStatus),
+  '`servers.status.${serverShownStatus(server)}`': keys('servers.status.', VALUES.serverStatus),
   '`servers.status.${status}`': keys('servers.status.', VALUES.serverStatus),
   '`servers.${step}`': ['servers.stepName', 'servers.stepRun', 'servers.stepOnline'],
   '`servers.${hint}`': ['servers.hintOnce', 'servers.hintOs', 'servers.hintPorts'],
