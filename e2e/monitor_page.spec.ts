@@ -123,8 +123,9 @@ test.describe('monitor page', () => {
     const home = await overview(page, MEMBER);
     const monitor = await MonitorPage.openFromHome(home, API);
     await monitor.expectLoaded();
-    // The permission has been read by now: the form's button beside the locations is there for everyone.
-    await expect(monitor.block('monitor_change_primary')).toBeVisible();
+    // The locations show, without the offer to change them that only leads to a refusal.
+    await expect(monitor.block('monitor_locations')).toBeVisible();
+    await expect(monitor.block('monitor_change_primary')).toHaveCount(0);
     await expect(monitor.menu).toHaveCount(0);
     await expect(monitor.actions).toHaveCount(0);
     await expect(monitor.fold('notifications')).toBeVisible();
@@ -138,6 +139,44 @@ test.describe('monitor page', () => {
 
     await MonitorPage.openById(page, 'gone');
     await expect(page.locator('[data-key="monitor_by_id_error"]')).toHaveText('Something went wrong.');
+  });
+
+  test('the response table of four locations shows every time in full under heads that stay in view', async ({
+    page,
+  }) => {
+    const home = await overview(page);
+    const monitor = await MonitorPage.openFromHome(home, API);
+    await monitor.expectLoaded();
+    const section = monitor.block('response_section');
+    await section.scrollIntoViewIfNeeded();
+    await section.locator('[data-key="response_range_7d"]').click();
+    await section.locator('[data-key="response_mode"]').click();
+    const table = section.locator('[data-key="response_table"]');
+    await expect(table).toBeVisible();
+    const times = table.locator('[data-key="response_table_time"]');
+    await expect(times.first()).toBeVisible();
+    const cut = await times.evaluateAll((cells) =>
+      cells.flatMap((cell) =>
+        [...cell.children]
+          .filter((part) => part.scrollWidth > part.clientWidth + 1)
+          .map((p) => p.textContent),
+      ),
+    );
+    expect(cut).toEqual([]);
+    await expect(times.first()).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4}\s*\d{2}:\d{2}$/);
+
+    // Scrolled well into the rows, the heads sit right under the app bar.
+    const head = table.locator('> div').first();
+    await page.mouse.wheel(0, 1200);
+    const bar = (await monitor.root.locator('header').first().boundingBox())!;
+    await expect
+      .poll(async () => Math.round((await head.boundingBox())!.y))
+      .toBe(Math.round(bar.y + bar.height));
+    await expect(head).toContainText('Frankfurt');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await keepScreenshot(page, `monitor_page_response_table_${scheme}`);
+    }
   });
 
   test('a heartbeat and a mail DNS monitor show their own blocks', async ({ page }) => {
