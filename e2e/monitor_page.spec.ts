@@ -179,6 +179,19 @@ test.describe('monitor page', () => {
     }
   });
 
+  test("the incident list's rows keep their dots inside the card", async ({ page }) => {
+    await overview(page);
+    const monitor = await MonitorPage.openById(page, 1013);
+    await monitor.expectLoaded();
+    const list = monitor.block('monitor_incidents');
+    const card = list.locator('section').first();
+    await card.scrollIntoViewIfNeeded();
+    const dot = card.locator('[data-status]').first();
+    await expect(dot).toBeVisible();
+    const inset = (await dot.boundingBox())!.x - (await card.boundingBox())!.x;
+    expect(inset).toBeGreaterThanOrEqual(12);
+  });
+
   test('a heartbeat and a mail DNS monitor show their own blocks', async ({ page }) => {
     await overview(page);
     const heartbeat = await MonitorPage.openById(page, 1017);

@@ -434,7 +434,7 @@ function IncidentList({ incidents }: { incidents: readonly Incident[] }) {
   const context = useScreenContext();
   if (incidents.length === 0) return <EmptyNote text={S.t('none')} />;
   return (
-    <Panel padding={insets(0, 0, 0, 0)}>
+    <Panel padding={insets(16, 0, 16, 0)}>
       <PanelRows>
         {incidents.map((incident) => (
           <PanelRow
