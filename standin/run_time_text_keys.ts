@@ -224,6 +224,7 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
     ...keys('dashboard.tiles.', VALUES.tileStatus),
   ],
   '`locations.${code}`': keys('locations.', VALUES.location),
+  '`form.namePlaceholders.${type}`': keys('form.namePlaceholders.', VALUES.monitorType),
   'this.labelKey': checkTypeKeys(),
   'this.hintKey': checkTypeKeys(),
   'text(this.raw, `${name}_key`)': checkTypeKeys(),

@@ -15,6 +15,7 @@ import {
   keywordCheckApplies,
   keywordSignature,
   locationLimit,
+  namePlaceholder,
   mailCheckBody,
   numberOptionValue,
   quotaState,
@@ -365,6 +366,19 @@ describe('what a field becomes', () => {
         ? MonitorDraft.create(types)
         : MonitorDraft.edit(types, monitor({ type: 'beat', options }));
     expect(selectValue(draft, TypeField.fromJson(period))).toBe(shown);
+  });
+
+  it("offers the type's own example for the name, else the general one", () => {
+    installTexts({
+      'form.namePlaceholder': 'A name you will recognise',
+      'form.namePlaceholders.heartbeat': 'e.g. Nightly backup',
+      'form.namePlaceholders.http': 'e.g. Online shop',
+    });
+    expect(['heartbeat', 'http', 'brand_new'].map(namePlaceholder)).toEqual([
+      'e.g. Nightly backup',
+      'e.g. Online shop',
+      'A name you will recognise',
+    ]);
   });
 
   it('labels duration choices as durations and others by their text', () => {

@@ -201,6 +201,11 @@ export function unsupportedName(field: TypeField): string {
   return field.key ?? field.kind;
 }
 
+/** The name field's example: one that fits the type, else the general one. */
+export function namePlaceholder(type: string): string {
+  return S.or(`form.namePlaceholders.${type}`, S.t('form.namePlaceholder'));
+}
+
 /** A choice's text; integer values of a duration field read as durations. */
 export function choiceText(field: TypeField, choice: FieldChoice): string {
   if (field.format === 'duration' && typeof choice.value === 'number' && Number.isInteger(choice.value)) {

@@ -1,11 +1,13 @@
 import {
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
+  type TextareaHTMLAttributes,
 } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -47,6 +49,7 @@ import {
   locationLimit,
   numberOptionValue,
   optionText,
+  namePlaceholder,
   quotaState,
   referencedText,
   selectValue,
@@ -315,7 +318,7 @@ function TextBox({
         </label>
       )}
       {lines >= 2 ? (
-        <textarea {...common} rows={lines} onChange={(e) => onChanged(e.target.value)} />
+        <GrowingTextArea {...common} rows={lines} onChange={(e) => onChanged(e.target.value)} />
       ) : (
         <input
           {...common}
@@ -330,6 +333,33 @@ function TextBox({
         </div>
       )}
     </div>
+  );
+}
+
+/** Fits a text area's height to its text, never below its rows. */
+function fitHeight(area: HTMLTextAreaElement): void {
+  area.style.height = 'auto';
+  const borders = area.offsetHeight - area.clientHeight;
+  area.style.height = `${area.scrollHeight + borders}px`;
+}
+
+/** A text area at least `rows` lines high that grows with its text, so that all of it shows. */
+function GrowingTextArea(props: TextareaHTMLAttributes<HTMLTextAreaElement>) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const { onChange } = props;
+  useLayoutEffect(() => {
+    if (ref.current) fitHeight(ref.current);
+  }, []);
+  return (
+    <textarea
+      {...props}
+      ref={ref}
+      className={`${props.className ?? ''} ${styles.growing}`}
+      onChange={(e) => {
+        fitHeight(e.currentTarget);
+        onChange?.(e);
+      }}
+    />
   );
 }
 
@@ -556,7 +586,7 @@ function FormView({
           key={fieldIdentity(form.generation, 'name')}
           name="name"
           label={S.t('form.name')}
-          placeholder={S.t('form.namePlaceholder')}
+          placeholder={namePlaceholder(draft.type)}
           initialValue={draft.name}
           onChanged={(text) => form.setName(text)}
           error={form.err('name')}
@@ -957,11 +987,13 @@ function QuotaOption({
           />
         )}
       </div>
-      {quota.full ? (
-        <LockedHint text={quota.text} onTap={offer} />
-      ) : (
-        <Muted text={quota.text} dataKey="quota_usage" />
-      )}
+      <div className={styles.quotaLine}>
+        {quota.full ? (
+          <LockedHint text={quota.text} onTap={offer} />
+        ) : (
+          <Muted text={quota.text} dataKey="quota_usage" />
+        )}
+      </div>
     </div>
   );
 }
