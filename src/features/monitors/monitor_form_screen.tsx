@@ -110,8 +110,13 @@ export function MonitorFormScreen({
         preselectedWorkspace: async () => (await store.get(workspacesProvider)).preselected,
         saveAnyway: askSaveAnyway,
         saved: (saved, created) => {
-          showNote(latest.current.context, S.t(created ? 'form.created' : 'form.saved'));
-          latest.current.close?.(saved);
+          const { context, close } = latest.current;
+          // The note is the app's, so it shows also when the form was left while it saved.
+          showNote(context, S.t(created ? 'form.created' : 'form.saved'));
+          if (context.mounted) close?.(saved);
+          // Left before the answer came: the new monitor opens by itself; an edited one's page
+          // takes the change from the client's change signal.
+          else if (created) context.navigate('/monitor', { extra: saved });
         },
         revealFirstError: (message) => void revealFirstError(root, { message }),
       }),
@@ -124,10 +129,11 @@ export function MonitorFormScreen({
     return () => form.detach();
   }, [form]);
 
-  // A new monitor's form goes back to the chooser instead of closing.
+  // A new monitor's form goes back to the chooser instead of closing; while it saves, the way
+  // back leaves it, and the answer is shown wherever the user went.
   useEffect(() => {
     interceptBack?.(() => {
-      if (form.canLeave) return false;
+      if (form.canLeave || form.saving) return false;
       form.showChooser();
       return true;
     });
