@@ -27,6 +27,8 @@ import { SetupFollower } from './access_setup_follow';
 import {
   accessKey,
   fieldErrors,
+  otherFieldMessages,
+  placedErrorKeys,
   initialDraft,
   isComplete,
   isOpen,
@@ -217,10 +219,12 @@ function ValidityField({
   value,
   onChange,
   disabled = false,
+  error,
 }: {
   value: string;
   onChange: (validity: string) => void;
   disabled?: boolean;
+  error?: string;
 }) {
   return (
     <div data-key="access_validity">
@@ -231,6 +235,7 @@ function ValidityField({
         decoration={{
           label: S.t('interventions.access.validity'),
           hint: S.t('interventions.accesses.validityHint'),
+          error,
         }}
         search={false}
       />
@@ -276,7 +281,12 @@ function ResultPanel({
             </p>
           </div>
         </div>
-        {serverMessage !== undefined && <p className={styles.plain}>{serverMessage}</p>}
+        {/* What to do next, until the access is reached: then nothing is left to do. */}
+        {serverMessage !== undefined && !access.verified && (
+          <p className={styles.plain} data-key="setup_server_message">
+            {serverMessage}
+          </p>
+        )}
         {showInstall && (
           <div data-key="setup_install">
             <h3 className={styles.smallTitle}>{S.t(installTitleKey(access.scope), { host: access.host })}</h3>
@@ -406,7 +416,7 @@ export function AccessSetupScreen({
       if (e instanceof ApiException) {
         const shown = fieldErrors(e);
         setErrors(shown);
-        // A field the form has no place for still gets its message seen, in a dialog.
+        // Every field's message shows on the form, at its control or above the button.
         if (Object.keys(shown).length > 0) setReveal({ message: e.message });
         else showErrorSnack(messenger, e.message, e);
       } else {
@@ -576,6 +586,7 @@ export function AccessSetupScreen({
                 label={S.t('interventions.access.port')}
                 value={draft.port}
                 onChange={(port) => change({ port })}
+                error={errors.port}
                 inputMode="numeric"
               />
             )}
@@ -650,8 +661,16 @@ export function AccessSetupScreen({
                 <p className={styles.small}>{S.t('interventions.accesses.passwordHint')}</p>
               </>
             )}
-            <ValidityField value={draft.validity} onChange={(validity) => change({ validity })} />
+            <ValidityField
+              value={draft.validity}
+              onChange={(validity) => change({ validity })}
+              error={errors.validity}
+            />
             <FieldError text={errors.customer_id} dataKey="error_customer_id" />
+            {/* Fields the form has no control for still have their own messages seen. */}
+            {otherFieldMessages(errors, placedErrorKeys(draft)).map((message, i) => (
+              <FieldError key={i} text={message} dataKey="error_other" />
+            ))}
             <BusyButton
               kind="filled"
               className={styles.create}
