@@ -166,7 +166,7 @@ describe('the single form', () => {
     await waitFor(() =>
       expect(byKey('setup_progress')).toHaveAttribute('data-progress', 'interventions.accesses.connected'),
     );
-    expect(byKey('setup_server_message')).toBeNull();
+    expect(within(byKey('setup_result_0')!).queryByText('Run the command.')).toBeNull();
     expect(byKey('setup_install')).toBeNull();
   });
 
