@@ -203,6 +203,35 @@ test.describe('monitor page', () => {
     await expect(heartbeat.block('response_section')).toHaveCount(0);
     await keepScreenshot(page, 'monitor_page_heartbeat');
 
+    // The address and the commands wrap at spaces and after slashes only: "curl -fsS" stays whole.
+    const boxes = heartbeat.block('monitor_heartbeat').locator('[data-key="copy_box"]');
+    await expect(boxes).toHaveCount(2);
+    const wrappedAfter = await boxes.evaluateAll((all) =>
+      all.flatMap((box) => {
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+        const after: string[] = [];
+        let previous: { char: string; top: number } | undefined;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (let i = 0; i < text.length; i++) {
+            if (text[i] === ' ' || text[i] === '\n') {
+              previous = { char: text[i]!, top: previous?.top ?? 0 };
+              continue;
+            }
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const top = range.getBoundingClientRect().top;
+            if (previous && top > previous.top + 4) after.push(previous.char);
+            previous = { char: text[i]!, top };
+          }
+        }
+        return after;
+      }),
+    );
+    expect(wrappedAfter.length).toBeGreaterThan(0);
+    expect(wrappedAfter.filter((char) => char !== ' ' && char !== '\n' && char !== '/')).toEqual([]);
+
     const mailDns = await MonitorPage.openById(page, 1015);
     await mailDns.expectLoaded();
     await expect(mailDns.block('mail_dns_report')).toBeVisible();

@@ -117,11 +117,11 @@ describe('the single form', () => {
     expect(within(result).getByText('web.example.com')).toBeInTheDocument();
     expect(byKey('setup_progress')).toHaveAttribute('data-progress', 'interventions.accesses.waiting');
     expect(within(result).getByText('Run the command.')).toBeInTheDocument();
-    expect(within(result).getByText('echo key >> /root/.ssh/authorized_keys')).toBeInTheDocument();
+    expect(result).toHaveTextContent('echo key >> /root/.ssh/authorized_keys');
     expect(within(result).getByText('interventions.accesses.testNow')).toBeInTheDocument();
-    expect(within(result).queryByText('ssh-ed25519 AAAA repair')).toBeNull();
+    expect(result).not.toHaveTextContent('ssh-ed25519 AAAA repair');
     fireEvent.click(within(result).getByText('interventions.accesses.panelKey'));
-    expect(within(result).getByText('ssh-ed25519 AAAA repair')).toBeInTheDocument();
+    expect(result).toHaveTextContent('ssh-ed25519 AAAA repair');
     expect(byKey('setup_form')).toBeNull();
 
     fireEvent.click(byKey('setup_done')!);

@@ -48,6 +48,7 @@ import {
 } from './access_setup_rules';
 import { CommandBox } from './command_box';
 import { accessBetaAtom } from './state';
+import { WordBreaks, wordBreaksBox } from '../../ui/word_breaks';
 import styles from './access_setup.module.css';
 
 // The wizard that grants the repair service an SSH access: the single form (or one row per server
@@ -311,7 +312,9 @@ function ResultPanel({
         )}
         <FoldOut title={S.t('interventions.accesses.details')} dataKey="setup_details">
           {fingerprint !== undefined && fingerprint !== '' && (
-            <p className={styles.plain}>{S.t('interventions.access.fingerprint', { fingerprint })}</p>
+            <p className={`${styles.plain} ${wordBreaksBox}`} data-key="setup_fingerprint">
+              <WordBreaks text={S.t('interventions.access.fingerprint', { fingerprint })} />
+            </p>
           )}
           {access.removeCommand !== undefined && (
             <>
