@@ -48,6 +48,30 @@ for (const brightness of ['light', 'dark'] as const) {
     await cases.scrollIntoViewIfNeeded();
     await keepScreenshot(cases, `charts-response-cases-${brightness}`);
 
+    // Four locations: each time reads in full, its date and time of day on lines of their own.
+    const four = charts.locator('[data-key="kit_response_four"]');
+    await four.scrollIntoViewIfNeeded();
+    const times = four.locator('[data-key="response_table_time"]');
+    await expect(times).toHaveCount(8);
+    const cut = await times.evaluateAll((cells) =>
+      cells.flatMap((cell) =>
+        [...cell.children]
+          .filter((part) => part.scrollWidth > part.clientWidth + 1)
+          .map((p) => p.textContent),
+      ),
+    );
+    expect(cut).toEqual([]);
+    await expect(times.first()).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4}\s*\d{2}:\d{2}$/);
+    const [date, clock] = await times
+      .first()
+      .locator('span')
+      .evaluateAll((parts) => parts.map((p) => p.getBoundingClientRect()));
+    expect(clock!.top).toBeGreaterThanOrEqual(date!.bottom - 1);
+    expect(clock!.right).toBeLessThanOrEqual(
+      (await times.first().boundingBox())!.x + (await times.first().boundingBox())!.width + 1,
+    );
+    await keepScreenshot(four, `charts-response-table-four-${brightness}`);
+
     // Uptime bars: a tap opens the day's tooltip.
     const uptime = charts.locator('[data-key="kit_uptime"]');
     await uptime.scrollIntoViewIfNeeded();

@@ -86,6 +86,52 @@ test.describe('monitor form', () => {
     await form.chip('method', 'POST').click();
     await expect(form.field('options.body')).toBeVisible();
 
+    // The body grows with its text: every line shows, none scrolls inside the box.
+    const body = form.field('options.body');
+    const empty = (await body.boundingBox())!.height;
+    await body.fill(['{', '  "a": 1,', '  "b": 2,', '  "c": 3,', '  "d": 4,', '  "e": 5', '}'].join('\n'));
+    const [scrolled, shown] = await body.evaluate((e) => [e.scrollHeight, e.clientHeight]);
+    expect(scrolled).toBeLessThanOrEqual(shown + 1);
+    expect((await body.boundingBox())!.height).toBeGreaterThan(empty);
+
+    // The quota's line starts where the helper text above it starts.
+    const keyword = form.form.locator('[data-key="quota_keyword"]');
+    const textLeft = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().left;
+    };
+    const helperLeft = await keyword.locator('[id$="-below"]').evaluate(textLeft);
+    const quotaLeft = await keyword.locator('[data-key="quota_usage"]').evaluate(textLeft);
+    expect(Math.abs(quotaLeft - helperLeft)).toBeLessThanOrEqual(1);
+
+    // An unticked box in the dark theme is an empty outline on its card, not a grey square.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const unticked = form.form.locator('input[type="checkbox"]:not(:checked):not(:disabled)').first();
+    await unticked.scrollIntoViewIfNeeded();
+    const card = await unticked.evaluate((e) => {
+      let el = e.parentElement;
+      while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+      return el ? getComputedStyle(el).backgroundColor : '';
+    });
+    const inside = await page.evaluate(
+      async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const [r, g, b] = context.getImageData(image.width >> 1, image.height >> 1, 1, 1).data;
+        return `rgb(${r}, ${g}, ${b})`;
+      },
+      (await unticked.screenshot()).toString('base64'),
+    );
+    expect(inside).toBe(card);
+    await page.emulateMedia({ colorScheme: 'light' });
+
     await expect(form.certificate).toHaveAttribute('data-strong', 'false');
     await form.field('target').fill('https://shop.example.com');
     await expect(form.certificate).toHaveAttribute('data-strong', 'true');

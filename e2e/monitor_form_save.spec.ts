@@ -202,6 +202,37 @@ test.describe('saving the monitor form', () => {
     });
   }
 
+  test('left during a slow save, a new monitor still tells it was created and opens its page', async ({
+    page,
+    control,
+  }) => {
+    const home = await signInAs(page, OWNER);
+    await expect(home.overviewPage).toBeVisible();
+    const form = await MonitorFormPage.openFromHome(page);
+    await form.choose('ping');
+    await form.field('name').fill('Slow router');
+    await form.field('target').fill('198.51.100.9');
+    await control('/faults', { method: 'POST', path: '/api/v1/monitors', delayMs: 3000, times: 1 });
+    await form.submit.click();
+    await expect(form.submit).toHaveAttribute('aria-busy', 'true');
+
+    // The way back while it saves leaves the form; the home screen shows.
+    await form.back();
+    await expect(form.root).toHaveCount(0);
+    await expect(home.overviewPage).toBeVisible();
+
+    // The service takes the monitor: its note shows and its page opens.
+    await expect(page.getByText('Monitor created.')).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/monitor$/);
+    await expect(page.locator('[data-key="page_monitor"] header h1')).toHaveText('Slow router');
+    const created = (await writes(control)).filter((r) => r.path === '/api/v1/monitors');
+    expect(created.map((r) => r.status)).toEqual([201]);
+
+    // One step back is the home screen again, within the app.
+    await page.goBack();
+    await expect(home.overviewPage).toBeVisible();
+  });
+
   test('an API flow, whose required field the app cannot edit, cannot be saved', async ({ page }) => {
     const home = await signInAs(page, OWNER);
     await expect(home.overviewPage).toBeVisible();

@@ -123,8 +123,9 @@ test.describe('monitor page', () => {
     const home = await overview(page, MEMBER);
     const monitor = await MonitorPage.openFromHome(home, API);
     await monitor.expectLoaded();
-    // The permission has been read by now: the form's button beside the locations is there for everyone.
-    await expect(monitor.block('monitor_change_primary')).toBeVisible();
+    // The locations show, without the offer to change them that only leads to a refusal.
+    await expect(monitor.block('monitor_locations')).toBeVisible();
+    await expect(monitor.block('monitor_change_primary')).toHaveCount(0);
     await expect(monitor.menu).toHaveCount(0);
     await expect(monitor.actions).toHaveCount(0);
     await expect(monitor.fold('notifications')).toBeVisible();
@@ -140,6 +141,57 @@ test.describe('monitor page', () => {
     await expect(page.locator('[data-key="monitor_by_id_error"]')).toHaveText('Something went wrong.');
   });
 
+  test('the response table of four locations shows every time in full under heads that stay in view', async ({
+    page,
+  }) => {
+    const home = await overview(page);
+    const monitor = await MonitorPage.openFromHome(home, API);
+    await monitor.expectLoaded();
+    const section = monitor.block('response_section');
+    await section.scrollIntoViewIfNeeded();
+    await section.locator('[data-key="response_range_7d"]').click();
+    await section.locator('[data-key="response_mode"]').click();
+    const table = section.locator('[data-key="response_table"]');
+    await expect(table).toBeVisible();
+    const times = table.locator('[data-key="response_table_time"]');
+    await expect(times.first()).toBeVisible();
+    const cut = await times.evaluateAll((cells) =>
+      cells.flatMap((cell) =>
+        [...cell.children]
+          .filter((part) => part.scrollWidth > part.clientWidth + 1)
+          .map((p) => p.textContent),
+      ),
+    );
+    expect(cut).toEqual([]);
+    await expect(times.first()).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4}\s*\d{2}:\d{2}$/);
+
+    // Scrolled well into the rows, the heads sit right under the app bar.
+    const head = table.locator('> div').first();
+    await page.mouse.wheel(0, 1200);
+    const bar = (await monitor.root.locator('header').first().boundingBox())!;
+    await expect
+      .poll(async () => Math.round((await head.boundingBox())!.y))
+      .toBe(Math.round(bar.y + bar.height));
+    await expect(head).toContainText('Frankfurt');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await keepScreenshot(page, `monitor_page_response_table_${scheme}`);
+    }
+  });
+
+  test("the incident list's rows keep their dots inside the card", async ({ page }) => {
+    await overview(page);
+    const monitor = await MonitorPage.openById(page, 1013);
+    await monitor.expectLoaded();
+    const list = monitor.block('monitor_incidents');
+    const card = list.locator('section').first();
+    await card.scrollIntoViewIfNeeded();
+    const dot = card.locator('[data-status]').first();
+    await expect(dot).toBeVisible();
+    const inset = (await dot.boundingBox())!.x - (await card.boundingBox())!.x;
+    expect(inset).toBeGreaterThanOrEqual(12);
+  });
+
   test('a heartbeat and a mail DNS monitor show their own blocks', async ({ page }) => {
     await overview(page);
     const heartbeat = await MonitorPage.openById(page, 1017);
@@ -150,6 +202,35 @@ test.describe('monitor page', () => {
     await expect(heartbeat.block('monitor_locations')).toHaveCount(0);
     await expect(heartbeat.block('response_section')).toHaveCount(0);
     await keepScreenshot(page, 'monitor_page_heartbeat');
+
+    // The address and the commands wrap at spaces and after slashes only: "curl -fsS" stays whole.
+    const boxes = heartbeat.block('monitor_heartbeat').locator('[data-key="copy_box"]');
+    await expect(boxes).toHaveCount(2);
+    const wrappedAfter = await boxes.evaluateAll((all) =>
+      all.flatMap((box) => {
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+        const after: string[] = [];
+        let previous: { char: string; top: number } | undefined;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (let i = 0; i < text.length; i++) {
+            if (text[i] === ' ' || text[i] === '\n') {
+              previous = { char: text[i]!, top: previous?.top ?? 0 };
+              continue;
+            }
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const top = range.getBoundingClientRect().top;
+            if (previous && top > previous.top + 4) after.push(previous.char);
+            previous = { char: text[i]!, top };
+          }
+        }
+        return after;
+      }),
+    );
+    expect(wrappedAfter.length).toBeGreaterThan(0);
+    expect(wrappedAfter.filter((char) => char !== ' ' && char !== '\n' && char !== '/')).toEqual([]);
 
     const mailDns = await MonitorPage.openById(page, 1015);
     await mailDns.expectLoaded();

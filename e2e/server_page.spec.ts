@@ -95,6 +95,32 @@ test.describe('the server page', () => {
     ]);
   });
 
+  test('a paused server shows as paused on its page and in the home list, light and dark', async ({
+    page,
+  }) => {
+    const home = await signInAs(page);
+    const server = await (await ServerPage.openFrom(home, '5001')).expectLoaded();
+    const chip = server.header.locator('[data-key="server_status"]');
+    await expect(chip).toHaveText('Online');
+    await server.button('server_pause').click();
+    await expect(server.button('server_resume')).toBeVisible();
+    await expect(chip).toHaveText('Paused');
+    await expect(chip).toHaveAttribute('data-status', 'paused');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await keepScreenshot(server.header, `server_paused_chip_${scheme}`);
+    }
+
+    await page.goBack();
+    const row = page.locator('[data-key="server_5001"]');
+    await expect(row.locator('[data-key="server_status"]')).toHaveText('Paused');
+    await expect(row.locator('[data-status]').first()).toHaveAttribute('data-status', 'paused');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await keepScreenshot(row, `server_paused_row_${scheme}`);
+    }
+  });
+
   test('asks before removing and then returns to the list without the server', async ({ page, control }) => {
     const home = await signInAs(page);
     const server = await (await ServerPage.openFrom(home, '5001')).expectLoaded();

@@ -84,7 +84,7 @@ test.describe('server settings and the agent', () => {
     await page.clock.runFor(5_000);
     await page.clock.runFor(5_000);
     await expect(server.installCard).toHaveCount(0, { timeout: 15_000 });
-    await expect(server.header).toContainText('online');
+    await expect(server.header).toContainText('Online');
   });
 
   test('adds a server, shows its commands and lands on its services once the agent reports', async ({

@@ -123,6 +123,27 @@ describe('the English texts of the app', () => {
     expect(missing).toEqual([]);
   });
 
+  it('write the states of servers, accesses and their sessions as those of monitors are written', () => {
+    const states = [
+      'status.up',
+      ...VALUES.serverStatus.map((status) => `servers.status.${status}`),
+      ...['done', 'failed', 'queued', 'running'].map(
+        (status) => `interventions.access.sessionStatus.${status}`,
+      ),
+      'interventions.access.verified',
+      'interventions.access.setupDone',
+      'interventions.access.setupFailed',
+      'interventions.access.setupRunning',
+      'interventions.accesses.connected',
+      'interventions.accesses.notReached',
+      'interventions.accesses.waiting',
+      'interventions.servers.untested',
+    ];
+    const lowerCase = states.filter((key) => /^\p{Ll}/u.test(english[key] ?? ''));
+    expect(english['status.up']).toBe('Up');
+    expect(lowerCase).toEqual([]);
+  });
+
   it('list the keys of every lookup that builds its key, and only of those', () => {
     const unlisted = [...scan.runTime.entries()]
       .filter(([arg]) => !Object.hasOwn(RUN_TIME_KEYS, arg))

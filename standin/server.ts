@@ -108,7 +108,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         return reply.hijack();
       }
       if (fault.status !== undefined) {
-        return reply.code(fault.status).send(fault.body ?? { message: `Injected ${fault.status}` });
+        const body = fault.body ?? { message: `Injected ${fault.status}` };
+        // Sent as finished text, so that no area's serialization hook adds to it.
+        if (typeof body === 'string') return reply.code(fault.status).send(body);
+        return reply.code(fault.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
       }
     }
     if (isApiPath(path) && world.config.latencyMs > 0) await sleep(world.config.latencyMs);

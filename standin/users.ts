@@ -116,6 +116,26 @@ export function dataAccountOf(user: DemoUser): number {
   return user.viewingCustomer ?? user.accountId;
 }
 
+/**
+ * The accounts whose records a user may see in a list: the viewed one first, then the own account
+ * and every customer a staff account serves (it may switch to each of them).
+ */
+export function accountsSeenBy(user: DemoUser): number[] {
+  return [...new Set([dataAccountOf(user), user.accountId, ...user.customers])];
+}
+
+/** A record by id wherever the user's lists may show it, with the account that holds it. */
+export function seenBy<T>(
+  user: DemoUser,
+  find: (accountId: number) => T | undefined,
+): { accountId: number; record: T } | undefined {
+  for (const accountId of accountsSeenBy(user)) {
+    const record = find(accountId);
+    if (record !== undefined) return { accountId, record };
+  }
+  return undefined;
+}
+
 /** Ids of users and accounts made at run time start here, clear of every seeded id. */
 export const FIRST_RUNTIME_ID = 1000;
 

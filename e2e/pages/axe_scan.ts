@@ -26,13 +26,7 @@ export const ACCEPTED_MODERATE: Readonly<Record<string, string>> = {};
  * Findings on single elements that a change under way mends, with the reason; each entry goes
  * once that change is in.
  */
-const KNOWN_GAPS: readonly { rule: string; within: string; reason: string }[] = [
-  {
-    rule: 'label',
-    within: '[data-key="mount_warn"], [data-key="mount_crit"]',
-    reason: "the per-filesystem threshold boxes get names of their own with the thresholds' rework",
-  },
-];
+const KNOWN_GAPS: readonly { rule: string; within: string; reason: string }[] = [];
 
 export interface Finding {
   rule: string;

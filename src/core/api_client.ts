@@ -55,6 +55,14 @@ export class ApiException extends Error {
     if (recent.length > RECENT_LIMIT) recent.splice(0, recent.length - RECENT_LIMIT);
   }
 
+  /**
+   * A refusal the client's upgrade hook answers with the plan offer: a 422 that names a plan.
+   * Any other failure, a plan hint that is empty included, is the screen's to show.
+   */
+  get offersUpgrade(): boolean {
+    return this.status === 422 && this.upgrade !== undefined && this.upgrade !== '';
+  }
+
   /** The last 20 exceptions made anywhere in the app, oldest first. */
   static get recent(): readonly ApiException[] {
     return [...ApiException._recent];
@@ -415,22 +423,23 @@ export class ApiClient {
     const errors = fieldErrors(body.errors);
 
     const upgrade = typeof body.upgrade === 'string' ? body.upgrade : undefined;
-    if (status === 422 && upgrade && this.onUpgrade) {
-      const reason = [body.upgrade_reason, body.message].find((v) => typeof v === 'string');
-      this.onUpgrade(upgrade, reason ?? '');
-    }
 
     let message: string;
     if (status === undefined) message = S.t('noConnection');
     else if (typeof body.message === 'string' && body.message.trim() !== '') message = body.message;
     else message = ApiClient.fallbackMessage(status);
 
-    return new ApiException(status, message, {
+    const exception = new ApiException(status, message, {
       errors,
       upgrade,
       request: `${method} ${path.split('?')[0]}`,
       requestId: reply.requestId,
     });
+    if (exception.offersUpgrade && this.onUpgrade) {
+      const reason = [body.upgrade_reason, body.message].find((v) => typeof v === 'string');
+      this.onUpgrade(upgrade!, reason ?? '');
+    }
+    return exception;
   }
 }
 

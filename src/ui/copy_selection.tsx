@@ -14,6 +14,7 @@ import { S } from '../core/texts';
 import { debugLog } from '../core/debug';
 import { clipboard } from '../core/platform/clipboard';
 import { haptics } from '../core/platform/haptics';
+import { WordBreaks, wordBreaksBox } from './word_breaks';
 import styles from './copy_selection.module.css';
 
 /** What the app-wide slot holds: the one selected `CopyText`. */
@@ -364,10 +365,12 @@ export interface CopyTextProps {
   style?: CSSProperties;
   className?: string;
   alignment?: CSSProperties['textAlign'];
+  /** A command, address or key: it wraps at spaces and after slashes only (`WordBreaks`). */
+  words?: boolean;
 }
 
 /** A plain text that becomes the app-wide selection (all of it, with a copy menu) on a long press. */
-export function CopyText({ text, style, className, alignment }: CopyTextProps) {
+export function CopyText({ text, style, className, alignment, words = false }: CopyTextProps) {
   const [active, setActive] = useState(false);
   const [menu, setMenu] = useState<{ left: number; top: number } | undefined>(undefined);
   const activeRef = useRef(false);
@@ -462,7 +465,14 @@ export function CopyText({ text, style, className, alignment }: CopyTextProps) {
     CopySelection.clear();
   };
 
-  const classes = [styles.text, active ? styles.selecting : styles.idle, className].filter(Boolean).join(' ');
+  const classes = [
+    styles.text,
+    active ? styles.selecting : styles.idle,
+    words ? wordBreaksBox : undefined,
+    className,
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <>
       <span
@@ -473,7 +483,7 @@ export function CopyText({ text, style, className, alignment }: CopyTextProps) {
         data-selected={active ? 'true' : undefined}
         {...longPress}
       >
-        {text}
+        {words ? <WordBreaks text={text} /> : text}
       </span>
       {active && menu
         ? createPortal(

@@ -231,7 +231,8 @@ export function CopyableBlock({
   } else if (structured) {
     body = <StructuredText text={text} className={textClass} />;
   } else {
-    body = <CopyText text={text} className={textClass} />;
+    // Commands and keys in monospace wrap between their words only.
+    body = <CopyText text={text} className={textClass} words={monospace} />;
   }
   if (boxed) body = <div className={styles.box}>{body}</div>;
 

@@ -20,7 +20,7 @@ import {
 } from '../data/accesses';
 import { bodyOf, fail, requireUser, validationFailed } from '../http_kit';
 import accessesTexts from '../texts/accesses.json' with { type: 'json' };
-import { dataAccountOf, type DemoUser } from '../users';
+import { dataAccountOf, seenBy, type DemoUser } from '../users';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -32,12 +32,12 @@ function writable(
 ): { user: DemoUser; accountId: number; access: AccessRecord } | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const access = accessOf(ctx.world, accountId, req.params.id);
-  if (!access) {
+  const found = seenBy(user, (accountId) => accessOf(ctx.world, accountId, req.params.id));
+  if (!found) {
     void fail(reply, 404, 'Server access not found.');
     return undefined;
   }
+  const { accountId, record: access } = found;
   // Team members may look at the accesses; only the account's managers change them.
   if (user.role === 'customer_user') {
     void fail(reply, 403, 'You may not change server accesses.');
@@ -69,11 +69,12 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get<{ Params: { id: string } }>('/api/v1/server-accesses/:id', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    const accountId = dataAccountOf(user);
-    settleAccesses(ctx.world, accountId);
-    const access = accessOf(ctx.world, accountId, req.params.id);
-    if (!access) return fail(reply, 404, 'Server access not found.');
-    return { data: structuredClone(access) };
+    const found = seenBy(user, (accountId) => {
+      settleAccesses(ctx.world, accountId);
+      return accessOf(ctx.world, accountId, req.params.id);
+    });
+    if (!found) return fail(reply, 404, 'Server access not found.');
+    return { data: structuredClone(found.record) };
   });
 
   // A new access; a renewal names the one it replaces. The answer never carries the password.

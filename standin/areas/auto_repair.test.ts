@@ -80,6 +80,20 @@ describe('automatic repair: loading', () => {
   });
 });
 
+describe('automatic repair: a planted fault', () => {
+  it('reaches the app exactly as planted, with nothing of the real servers added', async () => {
+    const planted = { data: { servers: [] } };
+    const path = '/api/v1/monitors/1001/auto-intervention/servers';
+    await fetch(`${standin.s.url}/__standin/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path, status: 200, body: planted }),
+    });
+    const answer = await call(OWNER, 'GET', path);
+    expect([answer.status, answer.body]).toEqual([200, planted]);
+  });
+});
+
 describe('automatic repair: saving', () => {
   it('stores the settings on the subject, answers the mode and tells the account', async () => {
     const r = await call(OWNER, 'PUT', '/api/v1/servers/5001/auto-intervention', QUICK);

@@ -10,7 +10,7 @@ import { monitorOf, monitorsOf } from '../data/monitors';
 import { serverOf, serversOf } from '../data/servers';
 import { bodyOf, fail, requireUser, validationFailed, type Json } from '../http_kit';
 import autoRepairTexts from '../texts/auto_repair.json' with { type: 'json' };
-import { dataAccountOf, users, type DemoUser } from '../users';
+import { seenBy, users, type DemoUser } from '../users';
 import type { World } from '../world';
 
 type Kind = 'monitors' | 'servers';
@@ -134,13 +134,12 @@ function found(
 ): { user: DemoUser; accountId: number; record: Json } | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const record = recordOf(ctx.world, kind, accountId, req.params.id);
-  if (!record) {
+  const seen = seenBy(user, (accountId) => recordOf(ctx.world, kind, accountId, req.params.id));
+  if (!seen) {
     void fail(reply, 404, kind === 'monitors' ? 'Monitor not found.' : 'Server not found.');
     return undefined;
   }
-  return { user, accountId, record };
+  return { user, accountId: seen.accountId, record: seen.record };
 }
 
 /** Who may change a subject's repair settings: the monitor managers, and for servers any role but a customer's user. */
@@ -247,10 +246,12 @@ function routesOf(app: FastifyInstance, ctx: StandinContext, kind: Kind): void {
       if (answer === null || typeof answer !== 'object') return payload;
       const user = requireUser(ctx, req, reply);
       if (!user) return payload;
-      const accountId = dataAccountOf(user);
-      const record = recordOf(ctx.world, kind, accountId, req.params.id);
-      if (!record) return payload;
-      return { ...answer, data: { ...(answer.data as Json), ...serversAnswer(accountId, record) } };
+      const seen = seenBy(user, (accountId) => recordOf(ctx.world, kind, accountId, req.params.id));
+      if (!seen) return payload;
+      return {
+        ...answer,
+        data: { ...(answer.data as Json), ...serversAnswer(seen.accountId, seen.record) },
+      };
     });
   } else {
     app.get<{ Params: { id: string } }>(serversPath, async (req, reply) => {

@@ -13,7 +13,7 @@ import {
 import { monitorOf, type MonitorRecord } from '../data/monitors';
 import { bodyOf, fail, optionalUser, requireUser, validationFailed } from '../http_kit';
 import monitorPageTexts from '../texts/monitor_page.json' with { type: 'json' };
-import { accountHasData, dataAccountOf, users, type DemoUser } from '../users';
+import { accountHasData, dataAccountOf, seenBy, users, type DemoUser } from '../users';
 import type { World } from '../world';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
@@ -26,9 +26,8 @@ function writable(
 ): { user: DemoUser; accountId: number; monitor: MonitorRecord } | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const monitor = monitorOf(ctx.world, accountId, req.params.id);
-  if (!monitor) {
+  const found = seenBy(user, (accountId) => monitorOf(ctx.world, accountId, req.params.id));
+  if (!found) {
     void fail(reply, 404, 'Monitor not found.');
     return undefined;
   }
@@ -36,7 +35,7 @@ function writable(
     void fail(reply, 403, 'This action is unauthorized.');
     return undefined;
   }
-  return { user, accountId, monitor };
+  return { user, accountId: found.accountId, monitor: found.record };
 }
 
 /** Settles the account's rechecks and waits for the end of each one still running. */

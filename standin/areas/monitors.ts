@@ -20,7 +20,7 @@ import {
 } from '../data/monitors';
 import { bodyOf, fail, paged, queryOf, requireUser, validationFailed, type Json } from '../http_kit';
 import monitorsTexts from '../texts/monitors.json' with { type: 'json' };
-import { dataAccountOf, type DemoUser } from '../users';
+import { dataAccountOf, seenBy, type DemoUser } from '../users';
 import type { World } from '../world';
 
 const HOUR = 3_600_000;
@@ -110,13 +110,12 @@ function monitorFor(
 ): { user: DemoUser; accountId: number; monitor: MonitorRecord } | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const monitor = monitorOf(ctx.world, accountId, req.params.id);
-  if (!monitor) {
+  const found = seenBy(user, (accountId) => monitorOf(ctx.world, accountId, req.params.id));
+  if (!found) {
     void fail(reply, 404, 'Monitor not found.');
     return undefined;
   }
-  return { user, accountId, monitor };
+  return { user, accountId: found.accountId, monitor: found.record };
 }
 
 /** A refused monitor: 422 with the field errors, and the plan to upgrade to when a plan limit refused it. */

@@ -19,7 +19,7 @@ import {
 } from '../data/page_speed';
 import { bodyOf, fail, requireUser, validationFailed, type Json } from '../http_kit';
 import pageSpeedTexts from '../texts/page_speed.json' with { type: 'json' };
-import { dataAccountOf, type DemoUser } from '../users';
+import { seenBy, type DemoUser } from '../users';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -32,13 +32,12 @@ interface Subject {
 function subjectOf(ctx: StandinContext, req: IdRequest, reply: FastifyReply): Subject | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const monitor = monitorOf(ctx.world, accountId, req.params.id);
-  if (!monitor) {
+  const found = seenBy(user, (accountId) => monitorOf(ctx.world, accountId, req.params.id));
+  if (!found) {
     void fail(reply, 404, 'Monitor not found.');
     return undefined;
   }
-  return { user, accountId, monitor };
+  return { user, accountId: found.accountId, monitor: found.record };
 }
 
 /** The state object of the monitor page's section, as the service sends it. */

@@ -99,8 +99,9 @@ describe('one server', () => {
         'servers.disk /var % (500.0 GB)',
         'servers.network eth0',
       ]);
-      // Each plain series comes with its peak.
-      expect(cards[0]!.entries.map((e) => !!e.peak)).toEqual([false, true, false, true]);
+      // The CPU comes with its peak; the I/O wait has averages only, so the tooltip names one peak.
+      expect(cards[0]!.entries.map((e) => !!e.peak)).toEqual([false, true, false]);
+      expect(cards[0]!.entries.filter((e) => e.peak).map((e) => e.label)).toEqual(['CPU · servers.peak']);
       expect(cards[2]!.entries.map((e) => e.key)).toEqual(['used', undefined, 'cache']);
     }
   });

@@ -26,7 +26,7 @@ import {
 } from '../data/servers';
 import { bodyOf, fail, paged, queryOf, requireUser, validationFailed, type Json } from '../http_kit';
 import serversTexts from '../texts/servers.json' with { type: 'json' };
-import { accountHasData, dataAccountOf, users, type DemoUser } from '../users';
+import { accountHasData, dataAccountOf, seenBy, users, type DemoUser } from '../users';
 import type { World } from '../world';
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
@@ -61,12 +61,12 @@ function writable(
 ): { user: DemoUser; accountId: number; server: ServerRecord } | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const server = serverOf(ctx.world, accountId, req.params.id);
-  if (!server) {
+  const found = seenBy(user, (accountId) => serverOf(ctx.world, accountId, req.params.id));
+  if (!found) {
     void fail(reply, 404, 'Server not found.');
     return undefined;
   }
+  const { accountId, record: server } = found;
   // A customer's plain user sees the account's servers but changes none of them.
   if (user.role === 'customer_user') {
     void fail(reply, 403, 'This action is unauthorized.');
@@ -99,9 +99,9 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get<{ Params: { id: string } }>('/api/v1/servers/:id', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    const accountId = dataAccountOf(user);
-    const server = serverOf(ctx.world, accountId, req.params.id);
-    if (!server) return fail(reply, 404, 'Server not found.');
+    const found = seenBy(user, (accountId) => serverOf(ctx.world, accountId, req.params.id));
+    if (!found) return fail(reply, 404, 'Server not found.');
+    const { accountId, record: server } = found;
     // An installation through an access moves on each time someone looks.
     if (advanceAgentInstall(server, Date.now())) broadcastChanged(ctx, accountId, 'server', [server.id]);
     return { data: serverJson(ctx.world, accountId, server, false) };
@@ -194,7 +194,7 @@ function routes(app: FastifyInstance, ctx: StandinContext): void {
   app.get<{ Params: { id: string } }>('/api/v1/servers/:id/metrics', async (req, reply) => {
     const user = requireUser(ctx, req, reply);
     if (!user) return;
-    const server = serverOf(ctx.world, dataAccountOf(user), req.params.id);
+    const server = seenBy(user, (accountId) => serverOf(ctx.world, accountId, req.params.id))?.record;
     if (!server) return fail(reply, 404, 'Server not found.');
     const asked = queryOf(req).range;
     const range = typeof asked === 'string' && asked in METRIC_RANGES ? asked : '24h';

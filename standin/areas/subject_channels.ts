@@ -6,7 +6,7 @@ import { monitorsOf } from '../data/monitors';
 import { channelsOf, mayManageChannels, type ChannelRecord } from '../data/notification_channels';
 import { serversOf } from '../data/servers';
 import { bodyOf, fail, requireUser, validationFailed, type Json } from '../http_kit';
-import { dataAccountOf, type DemoUser } from '../users';
+import { seenBy, type DemoUser } from '../users';
 import { channelJson } from './notification_channels';
 
 type Kind = 'monitors' | 'servers';
@@ -53,16 +53,16 @@ function subjectFor(
 ): Subject | undefined {
   const user = requireUser(ctx, req, reply);
   if (!user) return undefined;
-  const accountId = dataAccountOf(user);
-  const known =
+  const seen = seenBy(user, (accountId) =>
     kind === 'monitors'
-      ? monitorsOf(ctx.world, accountId).some((m) => m.id === req.params.id)
-      : serversOf(ctx.world, accountId).some((s) => s.id === req.params.id);
-  if (!known) {
+      ? monitorsOf(ctx.world, accountId).find((m) => m.id === req.params.id)
+      : serversOf(ctx.world, accountId).find((s) => s.id === req.params.id),
+  );
+  if (!seen) {
     void fail(reply, 404, kind === 'monitors' ? 'Monitor not found.' : 'Server not found.');
     return undefined;
   }
-  return { user, accountId };
+  return { user, accountId: seen.accountId };
 }
 
 function answer(ctx: StandinContext, subject: Subject, kind: Kind, id: string): Json {

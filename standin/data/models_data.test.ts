@@ -93,6 +93,28 @@ describe('demo records', () => {
     expect(monitorsOf(s.world, 300)).toEqual([]);
   });
 
+  it('give each heartbeat the period the form shows, and a deadline of the last ping, period and grace after it', () => {
+    reset();
+    const heartbeats = DATA_ACCOUNTS.flatMap((account) => monitorsOf(s.world, account)).filter(
+      (m) => m.type === 'heartbeat',
+    );
+    expect(heartbeats.length).toBeGreaterThan(0);
+    for (const record of heartbeats) {
+      const monitor = Monitor.fromJson(record);
+      const period = monitor.options.period_seconds;
+      const grace = monitor.options.grace_seconds;
+      expect([typeof period, typeof grace], monitor.id).toEqual(['number', 'number']);
+      expect(monitor.intervalSeconds, monitor.id).toBe(period);
+      const { lastPingAt, deadlineAt } = monitor.heartbeat!;
+      expect(deadlineAt!.getTime() - lastPingAt!.getTime(), monitor.id).toBe(
+        (Number(period) + Number(grace)) * 1000,
+      );
+      // Down exactly when the deadline passed before the last look at it.
+      const checked = monitor.lastCheckedAt!.getTime();
+      expect(monitor.status === 'down', monitor.id).toBe(deadlineAt!.getTime() < checked);
+    }
+  });
+
   it('attach the repair order placed while an incident was open', () => {
     reset();
     const withFix = incidentsOf(s.world, 100)

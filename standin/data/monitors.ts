@@ -286,10 +286,12 @@ function ownerMonitors(base: number): MonitorSpec[] {
       status: 'up',
       interval: 86400,
       extra: {
+        // The deadline is the last ping, the period and the grace time after it.
+        options: { period_seconds: 86400, grace_seconds: 900 },
         heartbeat: {
           ping_url: 'https://ping.pelmarosta.test/hb/7f3k9q2m',
           last_ping_at: t(300),
-          deadline_at: t(300 - 1440 - 30),
+          deadline_at: t(300 - 1440 - 15),
         },
       },
     },
@@ -301,6 +303,7 @@ function ownerMonitors(base: number): MonitorSpec[] {
       interval: 3600,
       extra: {
         failure_reason: 'No call since the deadline.',
+        options: { period_seconds: 3600, grace_seconds: 300 },
         heartbeat: {
           ping_url: 'https://ping.pelmarosta.test/hb/m2x8c4v1',
           last_ping_at: t(150),

@@ -263,7 +263,7 @@ function outageOf(serverId: string, points: number): { from: number; to: number 
 
 /**
  * The `data` of GET /servers/<id>/metrics: raw points [unix seconds, average, minimum, maximum]
- * by metric and context, with a short stretch the agent missed as gaps. A server that never
+ * (the I/O wait without its extremes) by metric and context, with a short stretch the agent missed as gaps. A server that never
  * reported has no series.
  */
 export function serverMetrics(server: ServerRecord, range: string, base: number): Json {
@@ -301,7 +301,10 @@ export function serverMetrics(server: ServerRecord, range: string, base: number)
     range,
     series: {
       cpu_util: { '': series(`${server.id}:cpu`, cpu, 8) },
-      cpu_iowait: { '': series(`${server.id}:iowait`, Math.max(0.5, cpu / 12), 1.5) },
+      // Averages only, as the service keeps them: the CPU card has one peak, that of the CPU.
+      cpu_iowait: {
+        '': series(`${server.id}:iowait`, Math.max(0.5, cpu / 12), 1.5).map(([t, avg]) => [t, avg]),
+      },
       load_avg1: { '': series(`${server.id}:load`, load1, Math.max(0.2, load1 / 2), 0, 1000) },
       mem_pavailable: { '': series(`${server.id}:mem`, memAvailable, 5) },
       mem_pfree: { '': series(`${server.id}:free`, Math.max(1, memAvailable - 18), 4) },

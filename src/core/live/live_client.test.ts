@@ -298,6 +298,34 @@ describe('LiveClient reconnects', () => {
     client.dispose();
   });
 
+  it('a service that asks each connection to reconnect at once gets that once, then the delays of the table', async () => {
+    const { client } = setup();
+    client.configure(URI, CHANNELS);
+    const askAgain = async () => {
+      const ws = latest();
+      ws.open();
+      await flush();
+      ws.receive(established());
+      ws.receive({ event: 'pusher:error', data: { code: 4200, message: 'Reconnect now' } });
+      await flush();
+    };
+    await askAgain();
+    expect(FakeWebSocket.made).toHaveLength(2);
+    for (const seconds of [1, 2, 5, 10, 30, 30]) {
+      await askAgain();
+      const count = FakeWebSocket.made.length;
+      expect(await socketsAround(seconds * 1000)).toEqual([count, count + 1]);
+    }
+    // Another kind of ending starts over: the next such request goes at once again.
+    await goLive();
+    latest().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const count = FakeWebSocket.made.length;
+    await askAgain();
+    expect(FakeWebSocket.made).toHaveLength(count + 1);
+    client.dispose();
+  });
+
   it('after a refusal for good, stays down for the same address and channels and connects for new ones', async () => {
     const { client } = setup();
     client.configure(URI, CHANNELS);

@@ -200,6 +200,11 @@ const DEFAULT_ACTIVITY_TIMEOUT_MS = 30_000;
 const PONG_WAIT_MS = 30_000;
 const RETRY_DELAYS_S = [1, 2, 5, 10, 30];
 
+/** The delay of the retry table at `index`, the last entry repeating. */
+function retryDelayS(index: number): number {
+  return RETRY_DELAYS_S[Math.min(Math.max(index, 0), RETRY_DELAYS_S.length - 1)]!;
+}
+
 const PING = JSON.stringify({ event: 'pusher:ping', data: {} });
 const PONG = JSON.stringify({ event: 'pusher:pong', data: {} });
 
@@ -252,6 +257,12 @@ export class LiveClient {
   private pingSent = false;
   /** The service refused the connection for good: no retry until address or channels change. */
   private refused = false;
+  /**
+   * Reconnects the service asked for at once since the last other ending: only the first goes at
+   * once, so a service that answers every connection so cannot make a tight loop.
+   */
+  private urgentStreak = 0;
+  private disposed = false;
 
   constructor(authorise: ChannelAuthoriser) {
     this.authorise = authorise;
@@ -269,6 +280,7 @@ export class LiveClient {
 
   /** Starts, restarts or stops the connection; the same address and channels keep an open one. */
   configure(uri: URL | undefined, channels: readonly string[]): void {
+    if (this.disposed) return;
     if (uri === undefined || channels.length === 0) {
       this.stop();
       return;
@@ -289,6 +301,7 @@ export class LiveClient {
   stop(): void {
     this.generation += 1;
     this.refused = false;
+    this.urgentStreak = 0;
     this.cancelRetry();
     this.endConnection();
     this.address = undefined;
@@ -302,6 +315,7 @@ export class LiveClient {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stop();
     this.controller.close();
     this.flag.dispose();
@@ -435,7 +449,9 @@ export class LiveClient {
 
   /**
    * The protocol's connection codes: 4000–4099 end it for good (polling goes on), 4100–4199 ask
-   * for a try after the usual delay, 4200–4299 for one at once. Other errors change nothing.
+   * for a try after the usual delay, 4200–4299 for one at once: the first such try goes at once,
+   * each further one before another kind of ending waits the next delay of the table.
+   * Other errors change nothing.
    */
   private onRefused(code: unknown, generation: number): void {
     if (typeof code !== 'number' || code < 4000 || code > 4299) return;
@@ -446,8 +462,13 @@ export class LiveClient {
     this.endConnection();
     this.flag.set(false);
     this.generation += 1;
-    if (code <= 4099) this.refused = true;
-    else void this.connect();
+    if (code <= 4099) {
+      this.refused = true;
+      return;
+    }
+    const streak = this.urgentStreak++;
+    if (streak === 0) void this.connect();
+    else this.retryAfter(retryDelayS(streak - 1), this.generation);
   }
 
   private onLost(generation: number): void {
@@ -455,17 +476,22 @@ export class LiveClient {
     this.endConnection();
     this.flag.set(false);
     this.generation += 1;
+    this.urgentStreak = 0;
     this.retry(this.generation);
   }
 
   private retry(generation: number): void {
-    this.cancelRetry();
-    const delay = RETRY_DELAYS_S[Math.min(Math.max(this.retryCount, 0), RETRY_DELAYS_S.length - 1)]!;
+    const delay = retryDelayS(this.retryCount);
     this.retryCount += 1;
+    this.retryAfter(delay, generation);
+  }
+
+  private retryAfter(seconds: number, generation: number): void {
+    this.cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       if (generation === this.generation && this.address !== undefined) void this.connect();
-    }, delay * 1000);
+    }, seconds * 1000);
   }
 
   /** Forgets the current connection; socket, frames, socket id and confirmations go together. */

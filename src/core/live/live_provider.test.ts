@@ -189,6 +189,42 @@ describe('liveProvider', () => {
   });
 });
 
+describe('releasing the ties', () => {
+  it('closes the socket, cancels the pending retry and leaves the client stopped for later bootstraps', async () => {
+    installSessionFakes({ session: JSON.stringify({ token: TOKEN, tenant: null }) });
+    const service = fakeService({
+      'GET /api/v1/mobile/bootstrap': () => ({
+        body: { data: { version: 'v1', signed_in: true, realtime } },
+      }),
+      'POST /api/v1/mobile/broadcasting/auth': () => authReply,
+    });
+    const store = createStore();
+    store.set(apiProvider, service.client);
+    const client = store.get(liveProvider);
+    const release = followAppState(store, client);
+    await vi.waitFor(() => expect(FakeWebSocket.made).toHaveLength(1));
+    await latest().establish();
+    await vi.waitFor(() => expect(latest().sent).toHaveLength(1));
+    latest().confirmSent();
+    expect(client.live.value).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      // Lost: a retry waits.
+      latest().drop();
+      release();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(FakeWebSocket.made).toHaveLength(1);
+      expect(client.live.value).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+      client.configure(new URL('wss://service.test/ws/app/k1'), ['private-user-7']);
+      expect(FakeWebSocket.made).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('socketUri', () => {
   it.each([
     ['http://127.0.0.1:8080', '/realtime', 'standin-key', 'ws://127.0.0.1:8080/realtime/app/standin-key'],

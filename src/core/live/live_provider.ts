@@ -54,7 +54,8 @@ export class AppLiveClient extends LiveClient {
 /**
  * Ties a store's live client to the app: configured from every bootstrap in force while the API
  * client holds a token, a "signed-out" event for the current token forgetting the session on
- * this device, a resync on every return to the foreground. The result undoes the ties.
+ * this device, a resync on every return to the foreground. The result undoes the ties and
+ * disposes the client.
  */
 export function followAppState(store: Store, client: AppLiveClient): () => void {
   const api = client.api;
@@ -81,6 +82,8 @@ export function followAppState(store: Store, client: AppLiveClient): () => void 
   releases.push(appLifecycle().onResume(() => client.resync()));
   return () => {
     for (const release of releases.splice(0)) release();
+    // The client goes with its ties: no socket, retry or quiet timer outlives them.
+    client.dispose();
   };
 }
 

@@ -33,6 +33,20 @@ describe('daily uptime in a negative-offset time zone', () => {
     expect(days[0]!.date.toISOString()).toBe('2024-03-01T05:00:00.000Z');
   });
 
+  it('puts a day written as a moment on the day written, whatever its time or zone', () => {
+    const days = parseDailyUptime([
+      { date: '2024-03-01T00:00:00Z', uptime: 100 },
+      { date: '2024-03-02T23:30:00+02:00', uptime: 100 },
+      { date: '2024-03-03T00:00:00.000-05:00', uptime: 100 },
+      { date: '2024-02-30T00:00:00Z', uptime: 100 }, // no such day
+    ]);
+    expect(days.map((d) => [d.date.getMonth() + 1, d.date.getDate(), d.date.getHours()])).toEqual([
+      [3, 1, 0],
+      [3, 2, 0],
+      [3, 3, 0],
+    ]);
+  });
+
   it('keeps moments with a zone in UTC and reads those without one as local', () => {
     expect(parseMoment('2024-03-01T00:00:00Z')!.getDate()).toBe(29); // 19:00 on 29 February here
     expect(parseMoment('2024-07-01T08:30:00')!.toISOString()).toBe('2024-07-01T12:30:00.000Z');

@@ -17,6 +17,7 @@ import {
   textForm,
   textFormEntry,
   textIfString,
+  toTextForm,
   trueFlag,
   wholeNumber,
   mapOf,
@@ -417,9 +418,23 @@ export function parseUptime(value: unknown): Record<string, number | undefined> 
 }
 
 export interface DailyUptime {
-  /** The day; a date alone reads as local midnight of that day. */
+  /** Local midnight of the day as the service wrote it, whatever time or zone followed. */
   readonly date: Date;
   readonly uptime: number | undefined;
+}
+
+const WRITTEN_DAY = /^\s*([+-]?\d{4,6})-(\d\d)-(\d\d)/;
+
+/**
+ * The calendar day a moment's text names, at local midnight: "2024-03-01T00:00:00Z" is the first
+ * of March everywhere, also where that instant is still the 29th of February.
+ */
+function writtenDay(value: unknown): Date | undefined {
+  if (looseMomentValue(value) === undefined) return undefined;
+  const [, year, month, day] = WRITTEN_DAY.exec(toTextForm(value))!;
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(Number(year), Number(month) - 1, Number(day)); // years below 100 stay as written
+  return date;
 }
 
 /** The days of a monitor's "/daily-uptime" answer, in the server's order. */
@@ -428,7 +443,7 @@ export function parseDailyUptime(value: unknown): DailyUptime[] {
   const days: DailyUptime[] = [];
   for (const entry of value as unknown[]) {
     if (!isJsonObject(entry)) continue;
-    const date = looseMomentValue(entry.date);
+    const date = writtenDay(entry.date);
     if (date !== undefined) days.push({ date, uptime: realNumber(entry, 'uptime') });
   }
   return days;

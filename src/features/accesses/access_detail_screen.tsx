@@ -11,6 +11,7 @@ import { StatusDot } from '../../ui/small_widgets';
 import { _fetch } from './access_requests';
 import { accessDetails, type SessionView } from './access_rules';
 import { CommandBox } from './command_box';
+import { WordBreaks, wordBreaksBox } from '../../ui/word_breaks';
 import styles from './access_screens.module.css';
 
 const TOPICS = ['server-access'];
@@ -73,13 +74,13 @@ export function AccessCommands({ access }: { access: ServerAccess }) {
           </div>
         )}
         {details.fingerprint !== undefined && (
-          <p className={styles.small} data-key="access_fingerprint">
-            {details.fingerprint}
+          <p className={`${styles.small} ${wordBreaksBox}`} data-key="access_fingerprint">
+            <WordBreaks text={details.fingerprint} />
           </p>
         )}
         {details.hostKey !== undefined && (
-          <p className={styles.small} data-key="access_host_key">
-            {details.hostKey}
+          <p className={`${styles.small} ${wordBreaksBox}`} data-key="access_host_key">
+            <WordBreaks text={details.hostKey} />
           </p>
         )}
         {details.sessions.length > 0 && (

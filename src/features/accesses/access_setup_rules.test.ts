@@ -6,6 +6,8 @@ import {
   initialDraft,
   isComplete,
   isSudoUser,
+  otherFieldMessages,
+  placedErrorKeys,
   portOf,
   progressOf,
   rowBody,
@@ -311,5 +313,30 @@ describe('a created access', () => {
   it('is keyed by its server, else by itself', () => {
     expect(accessKey(access({ serverId: '42' }))).toBe('s:42');
     expect(accessKey(access())).toBe('a:5');
+  });
+});
+
+describe('where a failed create shows each field error', () => {
+  const errors = {
+    port: 'Bad port.',
+    ssh_user: 'Bad user.',
+    login_user: 'Bad login.',
+    password: 'Bad password.',
+    validity: 'Bad validity.',
+    tunnel: 'No tunnels.',
+  };
+
+  it.each<[string, Partial<SetupDraft>, string[]]>([
+    ['root by command', {}, ['Bad login.', 'Bad password.', 'No tunnels.']],
+    ['root by password', { setup: 'password' }, ['No tunnels.']],
+    ['a sudo user by password', { setup: 'password', rootUser: 'deploy' }, ['Bad login.', 'No tunnels.']],
+    [
+      'the agent channel',
+      { setup: 'responder' },
+      ['Bad port.', 'Bad user.', 'Bad login.', 'Bad password.', 'No tunnels.'],
+    ],
+    ['a webspace by password', { scope: 'webspace', setup: 'password' }, ['Bad login.', 'No tunnels.']],
+  ])('%s: the rest goes above the button', (_name, patch, others) => {
+    expect(otherFieldMessages(errors, placedErrorKeys(draft(patch)))).toEqual(others);
   });
 });

@@ -156,6 +156,34 @@ export function fieldErrors(error: ApiException): Record<string, string> {
   return errors;
 }
 
+/**
+ * The fields whose errors the single form shows at their own control, as it stands now: scope,
+ * host, validity and workspace always, the port unless the agent's channel sets the access up,
+ * and the users and the password where their fields show.
+ */
+export function placedErrorKeys(draft: SetupDraft): ReadonlySet<string> {
+  const keys = ['scope', 'host', 'validity', 'customer_id'];
+  if (draft.setup !== 'responder') keys.push('port');
+  if ((draft.scope === 'root' && draft.setup !== 'responder') || draft.scope === 'webspace') {
+    keys.push('ssh_user');
+  }
+  if (draft.setup === 'password') {
+    if (draft.scope !== 'webspace' && !isSudoUser(draft)) keys.push('login_user');
+    keys.push('password');
+  }
+  return new Set(keys);
+}
+
+/** The messages of field errors the form has no control for, in the answer's order. */
+export function otherFieldMessages(
+  errors: Readonly<Record<string, string>>,
+  placed: ReadonlySet<string>,
+): string[] {
+  return Object.entries(errors)
+    .filter(([field]) => !placed.has(field))
+    .map(([, message]) => message);
+}
+
 /** A bulk row's message: the first of any field, else the failure's own; "common.error" for others. */
 export function rowError(error: unknown): string {
   if (!(error instanceof ApiException)) return S.t('common.error');

@@ -119,11 +119,11 @@ describe('the single form', () => {
     expect(within(result).getByText('web.example.com')).toBeInTheDocument();
     expect(byKey('setup_progress')).toHaveAttribute('data-progress', 'interventions.accesses.waiting');
     expect(within(result).getByText('Run the command.')).toBeInTheDocument();
-    expect(within(result).getByText('echo key >> /root/.ssh/authorized_keys')).toBeInTheDocument();
+    expect(result).toHaveTextContent('echo key >> /root/.ssh/authorized_keys');
     expect(within(result).getByText('interventions.accesses.testNow')).toBeInTheDocument();
-    expect(within(result).queryByText('ssh-ed25519 AAAA repair')).toBeNull();
+    expect(result).not.toHaveTextContent('ssh-ed25519 AAAA repair');
     fireEvent.click(within(result).getByText('interventions.accesses.panelKey'));
-    expect(within(result).getByText('ssh-ed25519 AAAA repair')).toBeInTheDocument();
+    expect(result).toHaveTextContent('ssh-ed25519 AAAA repair');
     expect(byKey('setup_form')).toBeNull();
 
     fireEvent.click(byKey('setup_done')!);
@@ -168,7 +168,27 @@ describe('the single form', () => {
     });
   });
 
-  it('shows field errors under their fields and keeps the password; a field without a place says so in a dialog', async () => {
+  it('once the access is reached, says so and no longer asks to run the command', async () => {
+    const service = setupService((sent) =>
+      sent.method === 'POST' && sent.path === `${PATH}/8001/verify`
+        ? { body: { data: created('8001', { host: 'web.example.com' }, { status: 'verified' }) } }
+        : undefined,
+    );
+    open(service);
+    fireEvent.click(await shown('scope_root'));
+    type('access_host', 'web.example.com');
+    fireEvent.click(createButton()!);
+    const result = await shown('setup_result_0');
+    expect(within(result).getByText('Run the command.')).toBeInTheDocument();
+    fireEvent.click(within(result).getByText('interventions.accesses.testNow'));
+    await waitFor(() =>
+      expect(byKey('setup_progress')).toHaveAttribute('data-progress', 'interventions.accesses.connected'),
+    );
+    expect(within(byKey('setup_result_0')!).queryByText('Run the command.')).toBeNull();
+    expect(byKey('setup_install')).toBeNull();
+  });
+
+  it('shows field errors under their fields and keeps the password; a field without a place shows its own message too', async () => {
     const answers: Answer[] = [
       {
         status: 422,
@@ -177,7 +197,17 @@ describe('the single form', () => {
           errors: { login_user: ['The login user field is required.'], password: ['Too short.'] },
         },
       },
-      { status: 422, body: { message: 'The port is wrong.', errors: { port: ['The port is wrong.'] } } },
+      {
+        status: 422,
+        body: {
+          message: 'The given data was invalid.',
+          errors: {
+            port: ['The port must be between 1 and 65535.'],
+            validity: ['Choose how long the access stays valid.'],
+            tunnel: ['Tunnels are not offered.'],
+          },
+        },
+      },
     ];
     const service = setupService((sent) =>
       sent.method === 'POST' && sent.path === PATH ? answers.shift() : undefined,
@@ -199,8 +229,13 @@ describe('the single form', () => {
     expect(service.of('POST', PATH)[0]!.body).toMatchObject({ login_user: 'root', password: '   ' });
 
     fireEvent.click(createButton()!);
-    const dialog = await shown('error_dialog');
-    expect(dialog).toHaveTextContent('The port is wrong.');
+    await waitFor(() => expect(input('access_port')).toHaveAttribute('aria-invalid', 'true'));
+    expect(byKey('field_access_port')).toHaveTextContent('The port must be between 1 and 65535.');
+    expect(byKey('access_validity')).toHaveTextContent('Choose how long the access stays valid.');
+    expect(byKey('error_other')).toHaveTextContent('Tunnels are not offered.');
+    // Each field speaks for itself: no general message, no dialog.
+    expect(screen.queryByText('The given data was invalid.')).toBeNull();
+    expect(byKey('error_dialog')).toBeNull();
     // A new create cleared the old errors.
     expect(screen.queryByText('Too short.')).toBeNull();
   });

@@ -31,6 +31,8 @@ import { SetupFollower } from './access_setup_follow';
 import {
   accessKey,
   fieldErrors,
+  otherFieldMessages,
+  placedErrorKeys,
   initialDraft,
   isComplete,
   isOpen,
@@ -49,6 +51,7 @@ import {
 } from './access_setup_rules';
 import { CommandBox } from './command_box';
 import { accessBetaAtom } from './state';
+import { WordBreaks, wordBreaksBox } from '../../ui/word_breaks';
 import styles from './access_setup.module.css';
 
 // The wizard that grants the repair service an SSH access: the single form (or one row per server
@@ -212,10 +215,12 @@ function ValidityField({
   value,
   onChange,
   disabled = false,
+  error,
 }: {
   value: string;
   onChange: (validity: string) => void;
   disabled?: boolean;
+  error?: string;
 }) {
   return (
     <div data-key="access_validity">
@@ -226,6 +231,7 @@ function ValidityField({
         decoration={{
           label: S.t('interventions.access.validity'),
           hint: S.t('interventions.accesses.validityHint'),
+          error,
         }}
         search={false}
       />
@@ -271,7 +277,12 @@ function ResultPanel({
             </p>
           </div>
         </div>
-        {serverMessage !== undefined && <p className={styles.plain}>{serverMessage}</p>}
+        {/* What to do next, until the access is reached: then nothing is left to do. */}
+        {serverMessage !== undefined && !access.verified && (
+          <p className={styles.plain} data-key="setup_server_message">
+            {serverMessage}
+          </p>
+        )}
         {showInstall && (
           <div data-key="setup_install">
             <h3 className={styles.smallTitle}>{S.t(installTitleKey(access.scope), { host: access.host })}</h3>
@@ -296,7 +307,9 @@ function ResultPanel({
         )}
         <FoldOut title={S.t('interventions.accesses.details')} dataKey="setup_details">
           {fingerprint !== undefined && fingerprint !== '' && (
-            <p className={styles.plain}>{S.t('interventions.access.fingerprint', { fingerprint })}</p>
+            <p className={`${styles.plain} ${wordBreaksBox}`} data-key="setup_fingerprint">
+              <WordBreaks text={S.t('interventions.access.fingerprint', { fingerprint })} />
+            </p>
           )}
           {access.removeCommand !== undefined && (
             <>
@@ -409,7 +422,7 @@ export function AccessSetupScreen({
       if (e instanceof ApiException) {
         const shown = fieldErrors(e);
         setErrors(shown);
-        // A field the form has no place for still gets its message seen, in a dialog.
+        // Every field's message shows on the form, at its control or above the button.
         if (Object.keys(shown).length > 0) setReveal({ message: e.message });
         else showErrorSnack(messenger, e.message, e);
       } else {
@@ -592,6 +605,7 @@ export function AccessSetupScreen({
                 label={S.t('interventions.access.port')}
                 value={draft.port}
                 onChange={(port) => change({ port })}
+                error={errors.port}
                 inputMode="numeric"
               />
             )}
@@ -666,8 +680,16 @@ export function AccessSetupScreen({
                 <p className={styles.small}>{S.t('interventions.accesses.passwordHint')}</p>
               </>
             )}
-            <ValidityField value={draft.validity} onChange={(validity) => change({ validity })} />
+            <ValidityField
+              value={draft.validity}
+              onChange={(validity) => change({ validity })}
+              error={errors.validity}
+            />
             <FieldError text={errors.customer_id} dataKey="error_customer_id" />
+            {/* Fields the form has no control for still have their own messages seen. */}
+            {otherFieldMessages(errors, placedErrorKeys(draft)).map((message, i) => (
+              <FieldError key={i} text={message} dataKey="error_other" />
+            ))}
             <BusyButton
               kind="filled"
               className={styles.create}

@@ -290,13 +290,13 @@ describe('AccessesScreen', () => {
       return el!.closest<HTMLElement>('[data-key="access_detail"]')!;
     });
     expect(within(page).getByRole('heading', { level: 1 })).toHaveTextContent('db.example');
-    expect(within(page).getByText('install it')).toBeInTheDocument();
-    expect(within(page).queryByText('$ uptime')).toBeNull();
+    expect(page).toHaveTextContent('install it');
+    expect(page).not.toHaveTextContent('$ uptime');
     fireEvent.click(
       within(page).getByRole('button', { name: /interventions\.access\.sessionTypes\.command/ }),
     );
-    expect(within(page).getByText('$ uptime')).toBeInTheDocument();
-    expect(within(page).getByText('up 3 days')).toBeInTheDocument();
+    expect(page).toHaveTextContent('$ uptime');
+    expect(page).toHaveTextContent('up 3 days');
     expect(within(page).getByText('interventions.access.exitCode')).toBeInTheDocument();
 
     const listsBefore = service.of('GET', LIST).length;

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { apiProvider } from '../../core/api_provider';
 import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import { monitorPageRequests } from '../monitors/monitor_page_start';
+import { serverShownStatus, serverStatusLabel } from '../servers/server_page_rules';
 import { serverPageRequests } from '../servers/server_page_start';
 import type { Monitor, MonitorStats } from '../../core/models/monitor';
 import type { ServerInfo } from '../../core/models/server';
@@ -127,13 +128,15 @@ export const ServerRow = memo(function ServerRow({ server }: { server: ServerInf
   return (
     <PanelRow
       dataKey={`server_${server.id}`}
-      dot={serverDot(server.status)}
+      dot={serverDot(serverShownStatus(server))}
       title={server.name}
       titleLines={1}
       subtitle={serverSubtitle(server)}
       subtitleLines={2}
       trailing={
-        <StatusChip label={S.t(`servers.status.${server.status}`)} color={statusCssColor(server.status)} />
+        <span data-key="server_status" data-status={serverShownStatus(server)}>
+          <StatusChip label={serverStatusLabel(server)} color={statusCssColor(serverShownStatus(server))} />
+        </span>
       }
       below={server.status === 'pending' ? undefined : <Meters items={serverMeters(server)} />}
       onTap={() => {

@@ -135,6 +135,12 @@ describe('server rows', () => {
     expect(serverCopyText(pending)).toBe('db-1 · servers.status.pending');
   });
 
+  it('copies a paused server as paused, not as what its agent last said', () => {
+    expect(serverCopyText(server({ status: 'online', isPaused: true }))).toMatch(
+      /^db-1 · servers\.status\.paused · /,
+    );
+  });
+
   it('names the host once when it equals the name, and lists the open incidents', () => {
     const s = server({ hostname: 'db-1', cpuUtil: 42, openIncidents: 2 });
     expect(serverCopyText(s)).toBe('db-1 · servers.status.online · CPU 42 % · RAM – · Load – · Disk –');

@@ -4,6 +4,7 @@ import type { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
 import type { MeterItem } from '../../ui/stat_tiles';
 import { msText, percentText } from '../../ui/stat_tiles';
+import { serverStatusLabel } from '../servers/server_page_rules';
 
 const EN_DASH = '–';
 
@@ -110,7 +111,7 @@ export function serverCopyText(server: ServerInfo): string {
   const parts = [server.name];
   const host = server.hostname ?? '';
   if (host !== '' && host !== server.name) parts.push(host);
-  parts.push(S.t(`servers.status.${server.status}`));
+  parts.push(serverStatusLabel(server));
   if (server.status !== 'pending') {
     for (const meter of serverMeters(server)) parts.push(`${meter.label} ${meter.value}`);
   }

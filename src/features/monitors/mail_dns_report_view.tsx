@@ -110,7 +110,7 @@ function Senders({ report }: { report: MailDnsReport }) {
 export function CopyBox({ content, compact = false }: { content: string; compact?: boolean }) {
   return (
     <div className={styles.copyBox} data-key="copy_box">
-      <CopyText text={content} className={compact ? `${styles.mono} ${styles.compact}` : styles.mono} />
+      <CopyText text={content} className={compact ? `${styles.mono} ${styles.compact}` : styles.mono} words />
       <CopyButton text={() => content} compact />
     </div>
   );

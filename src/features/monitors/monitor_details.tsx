@@ -89,7 +89,9 @@ export function MonitorDetails(props: MonitorDetailsProps) {
         {monitor.heartbeat && <HeartbeatBlock heartbeat={monitor.heartbeat} />}
         {monitor.mailFlow && <MailFlowBlock flow={monitor.mailFlow} domain={monitor.target} />}
         {monitor.mailDns && <MailDnsReportView report={monitor.mailDns} />}
-        {blocks.locations && <Locations monitor={monitor} busy={props.busy} onEdit={props.onEdit} />}
+        {blocks.locations && monitor.locations.length > 0 && (
+          <Locations monitor={monitor} busy={props.busy} canManage={canManage} onEdit={props.onEdit} />
+        )}
         {blocks.chart && <ResponseSection monitor={monitor} />}
         {blocks.pagespeed && (
           <PageSpeedCard
@@ -237,7 +239,7 @@ function ProvisioningCard({ monitor }: { monitor: Monitor }) {
               return (
                 <div key={i} className={styles.small} data-key="provisioning_step" data-state={step.state}>
                   <span className={`${styles.provisioningStepMark} ${STEP_CLASS[kind]}`}>{mark}</span>{' '}
-                  {provisioningStepText(step)}
+                  {provisioningStepText(step, monitor)}
                 </div>
               );
             })}
@@ -342,7 +344,8 @@ function MailFlowBlock({ flow, domain }: { flow: MailFlowInfo; domain: string })
           <div className={styles.caption}>{S.t(cron ? 'mailFlow.cronTitle' : 'mailFlow.commandTitle')}</div>
           <p className={styles.plain}>{S.t(cron ? 'mailFlow.cronText' : 'mailFlow.commandText')}</p>
           <CopyBox content={scheduled} compact />
-          <p className={styles.small}>{S.t('mailFlow.cronHint', { domain })}</p>
+          {/* The hint names the domain to send from; a flow without one has nothing to say. */}
+          {domain.trim() !== '' && <p className={styles.small}>{S.t('mailFlow.cronHint', { domain })}</p>}
         </>
       )}
     </div>
@@ -393,10 +396,12 @@ function LocationRow({ monitor, location }: { monitor: Monitor; location: Monito
 function Locations({
   monitor,
   busy,
+  canManage,
   onEdit,
 }: {
   monitor: Monitor;
   busy: boolean;
+  canManage: boolean;
   onEdit: () => Promise<void>;
 }) {
   const rows: ReactNode[] = orderedLocations(monitor).map((location) => (
@@ -407,17 +412,18 @@ function Locations({
       <SectionHeading
         title={S.t('locations')}
         action={
-          <BusyButton kind="text" onPressed={busy ? undefined : onEdit} dataKey="monitor_change_primary">
-            {S.t('form.changePrimary')}
-          </BusyButton>
+          // Changing the primary location is an edit of the monitor: only for those who may.
+          canManage ? (
+            <BusyButton kind="text" onPressed={busy ? undefined : onEdit} dataKey="monitor_change_primary">
+              {S.t('form.changePrimary')}
+            </BusyButton>
+          ) : undefined
         }
       />
       {monitor.smartVerify && <p className={styles.small}>{S.t('form.smartVerifyTitle')}</p>}
-      {rows.length > 0 && (
-        <Panel padding={insets(0, 0, 0, 0)}>
-          <PanelRows>{rows}</PanelRows>
-        </Panel>
-      )}
+      <Panel padding={insets(0, 0, 0, 0)}>
+        <PanelRows>{rows}</PanelRows>
+      </Panel>
     </div>
   );
 }
@@ -428,7 +434,7 @@ function IncidentList({ incidents }: { incidents: readonly Incident[] }) {
   const context = useScreenContext();
   if (incidents.length === 0) return <EmptyNote text={S.t('none')} />;
   return (
-    <Panel padding={insets(0, 0, 0, 0)}>
+    <Panel padding={insets(16, 0, 16, 0)}>
       <PanelRows>
         {incidents.map((incident) => (
           <PanelRow

@@ -15,9 +15,11 @@ import {
   keywordCheckApplies,
   keywordSignature,
   locationLimit,
+  namePlaceholder,
   mailCheckBody,
   numberOptionValue,
   quotaState,
+  selectValue,
   shownFields,
   upgradeText,
 } from './monitor_form_rules';
@@ -348,6 +350,39 @@ describe('what a field becomes', () => {
   ])('%j → %s', (json, view) => {
     const draft = MonitorDraft.create(checkTypes([webType('web')], { keyword_checks: { max: 3 } }));
     expect(fieldView(draft, TypeField.fromJson(json))).toBe(view);
+  });
+
+  it.each<[string, 'new' | 'edited', Json, unknown]>([
+    ['a set option', 'edited', { period: 86400 }, 86400],
+    ['a set option that no choice has', 'edited', { period: 7 }, undefined],
+    ['an option the stored monitor lacks', 'edited', {}, undefined],
+    ['the default, for a new monitor', 'new', {}, 3600],
+  ])('a select shows %s', (_name, kind, options, shown) => {
+    const period = {
+      kind: 'select',
+      key: 'options.period',
+      default: 3600,
+      choices: [{ value: 300 }, { value: 3600 }, { value: 86400 }],
+    };
+    const types = checkTypes([webType('beat', [period], { locations: false })]);
+    const draft =
+      kind === 'new'
+        ? MonitorDraft.create(types)
+        : MonitorDraft.edit(types, monitor({ type: 'beat', options }));
+    expect(selectValue(draft, TypeField.fromJson(period))).toBe(shown);
+  });
+
+  it("offers the type's own example for the name, else the general one", () => {
+    installTexts({
+      'form.namePlaceholder': 'A name you will recognise',
+      'form.namePlaceholders.heartbeat': 'e.g. Nightly backup',
+      'form.namePlaceholders.http': 'e.g. Online shop',
+    });
+    expect(['heartbeat', 'http', 'brand_new'].map(namePlaceholder)).toEqual([
+      'e.g. Nightly backup',
+      'e.g. Online shop',
+      'A name you will recognise',
+    ]);
   });
 
   it('labels duration choices as durations and others by their text', () => {

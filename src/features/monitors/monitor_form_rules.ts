@@ -201,6 +201,11 @@ export function unsupportedName(field: TypeField): string {
   return field.key ?? field.kind;
 }
 
+/** The name field's example: one that fits the type, else the general one. */
+export function namePlaceholder(type: string): string {
+  return S.or(`form.namePlaceholders.${type}`, S.t('form.namePlaceholder'));
+}
+
 /** A choice's text; integer values of a duration field read as durations. */
 export function choiceText(field: TypeField, choice: FieldChoice): string {
   if (field.format === 'duration' && typeof choice.value === 'number' && Number.isInteger(choice.value)) {
@@ -209,9 +214,14 @@ export function choiceText(field: TypeField, choice: FieldChoice): string {
   return choice.text;
 }
 
-/** A select's shown value: the option when set, else the field's default; none when no choice has it. */
+/**
+ * A select's shown value: the option when set, else for a new monitor the field's default; none
+ * when no choice has it. An edited monitor without the option shows no choice: the default would
+ * read as what is stored, and saving sends nothing for it.
+ */
 export function selectValue(draft: MonitorDraft, field: TypeField): unknown {
   const current = draft.read(field.key);
+  if (current === undefined && draft.editing) return undefined;
   const value = current !== undefined ? current : field.defaultValue;
   return field.choices.some((c) => Object.is(c.value, value)) ? value : undefined;
 }

@@ -5,6 +5,7 @@ import { installSessionFakes } from '../../core/session_test_kit';
 import { S } from '../../core/texts';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
+import { appSnackMessenger } from '../../ui/snack';
 import { fakeService, type Answer, type Sent } from '../home/home_test_kit';
 import type { UpgradeOffer } from './monitor_form_screen';
 import { description, renderForm, webType, type Json } from './monitor_form_test_kit';
@@ -372,6 +373,58 @@ describe('lookups and saving on the screen', () => {
     expect(service.of('POST', '/api/v1/monitors/keyword-check')).toHaveLength(2);
     expect(close.mock.calls[0]![0]).toBeInstanceOf(Monitor);
   });
+
+  it.each<[string, Monitor | undefined, string, string | undefined]>([
+    ['a new monitor opens by itself', undefined, 'form.created', '/monitor'],
+    [
+      'an edited monitor stays where the user went',
+      Monitor.fromJson({ id: '900001', type: 'http' }),
+      'form.saved',
+      undefined,
+    ],
+  ])(
+    'left while it saves, the form still tells the saved monitor: %s',
+    async (_name, edited, note, opened) => {
+      let answer: (value: Answer) => void = () => undefined;
+      const service = fakeService((sent) => {
+        if (sent.path === '/api/v1/check-types') return { body: { data: description([HTTP]) } };
+        if (sent.path === '/api/v1/monitors/900001' && sent.method === 'GET')
+          return {
+            body: { data: { id: '900001', name: 'Shop', type: 'http', target: 'https://shop.test' } },
+          };
+        if (sent.path === '/api/v1/monitors' || sent.path === '/api/v1/monitors/900001')
+          return new Promise<Answer>((resolve) => (answer = resolve));
+        return undefined;
+      });
+      appSnackMessenger.clearSnackBars();
+      const { back, close, router } = renderForm(service.client, { monitor: edited });
+      // Closing the page takes the form off the screen, as the page stack does.
+      close.mockImplementation(() => void router.navigate('/elsewhere'));
+      if (edited) await waitFor(() => expect(document.querySelector('[data-key="form"]')).not.toBeNull());
+      else await openType('http');
+      fireEvent.change(field('target'), { target: { value: 'https://shop.test' } });
+      fireEvent.click(submit());
+      await waitFor(() => expect(submit()).toHaveAttribute('aria-busy', 'true'));
+
+      // The way back during the save leaves the form, for a new monitor as well.
+      expect(back()).toBe(false);
+      await waitFor(() => expect(document.querySelector('[data-key="elsewhere"]')).not.toBeNull());
+      await act(async () =>
+        answer({ status: 201, body: { data: { id: '900001', name: 'Shop', type: 'http' } } }),
+      );
+
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe(note));
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(close.mock.calls[0]).toEqual([]);
+      const location = router.state.location;
+      if (opened === undefined) {
+        expect(location.pathname).toBe('/elsewhere');
+      } else {
+        await waitFor(() => expect(router.state.location.pathname).toBe(opened));
+        expect((router.state.location.state as { extra?: unknown }).extra).toMatchObject({ id: '900001' });
+      }
+    },
+  );
 
   it('shows a refused target under its field and puts the cursor there', async () => {
     const service = saving((sent) =>

@@ -1,11 +1,13 @@
 import {
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
+  type TextareaHTMLAttributes,
 } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -48,6 +50,7 @@ import {
   locationLimit,
   numberOptionValue,
   optionText,
+  namePlaceholder,
   quotaState,
   referencedText,
   selectValue,
@@ -113,9 +116,18 @@ export function MonitorFormScreen({
         preselectedWorkspace: async () => (await store.get(workspacesProvider)).preselected,
         saveAnyway: askSaveAnyway,
         saved: (saved, created) => {
-          if (saved === undefined) noteUnreadableAnswer(latest.current.context);
-          else showNote(latest.current.context, S.t(created ? 'form.created' : 'form.saved'));
-          latest.current.close?.(saved);
+          const { context, close } = latest.current;
+          // The note is the app's, so it shows also when the form was left while it saved.
+          if (saved === undefined) {
+            noteUnreadableAnswer(context);
+            if (context.mounted) close?.(undefined);
+            return;
+          }
+          showNote(context, S.t(created ? 'form.created' : 'form.saved'));
+          if (context.mounted) close?.(saved);
+          // Left before the answer came: the new monitor opens by itself; an edited one's page
+          // takes the change from the client's change signal.
+          else if (created) context.navigate('/monitor', { extra: saved });
         },
         revealFirstError: (message) => void revealFirstError(root, { message }),
       }),
@@ -128,10 +140,11 @@ export function MonitorFormScreen({
     return () => form.detach();
   }, [form]);
 
-  // A new monitor's form goes back to the chooser instead of closing.
+  // A new monitor's form goes back to the chooser instead of closing; while it saves, the way
+  // back leaves it, and the answer is shown wherever the user went.
   useEffect(() => {
     interceptBack?.(() => {
-      if (form.canLeave) return false;
+      if (form.canLeave || form.saving) return false;
       form.showChooser();
       return true;
     });
@@ -322,7 +335,7 @@ function TextBox({
         </label>
       )}
       {lines >= 2 ? (
-        <textarea {...common} rows={lines} onChange={(e) => onChanged(e.target.value)} />
+        <GrowingTextArea {...common} rows={lines} onChange={(e) => onChanged(e.target.value)} />
       ) : (
         <input
           {...common}
@@ -337,6 +350,33 @@ function TextBox({
         </div>
       )}
     </div>
+  );
+}
+
+/** Fits a text area's height to its text, never below its rows. */
+function fitHeight(area: HTMLTextAreaElement): void {
+  area.style.height = 'auto';
+  const borders = area.offsetHeight - area.clientHeight;
+  area.style.height = `${area.scrollHeight + borders}px`;
+}
+
+/** A text area at least `rows` lines high that grows with its text, so that all of it shows. */
+function GrowingTextArea(props: TextareaHTMLAttributes<HTMLTextAreaElement>) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const { onChange } = props;
+  useLayoutEffect(() => {
+    if (ref.current) fitHeight(ref.current);
+  }, []);
+  return (
+    <textarea
+      {...props}
+      ref={ref}
+      className={`${props.className ?? ''} ${styles.growing}`}
+      onChange={(e) => {
+        fitHeight(e.currentTarget);
+        onChange?.(e);
+      }}
+    />
   );
 }
 
@@ -567,7 +607,7 @@ function FormView({
           key={fieldIdentity(form.generation, 'name')}
           name="name"
           label={S.t('form.name')}
-          placeholder={S.t('form.namePlaceholder')}
+          placeholder={namePlaceholder(draft.type)}
           initialValue={draft.name}
           onChanged={(text) => form.setName(text)}
           error={form.err('name')}
@@ -968,11 +1008,13 @@ function QuotaOption({
           />
         )}
       </div>
-      {quota.full ? (
-        <LockedHint text={quota.text} onTap={offer} />
-      ) : (
-        <Muted text={quota.text} dataKey="quota_usage" />
-      )}
+      <div className={styles.quotaLine}>
+        {quota.full ? (
+          <LockedHint text={quota.text} onTap={offer} />
+        ) : (
+          <Muted text={quota.text} dataKey="quota_usage" />
+        )}
+      </div>
     </div>
   );
 }

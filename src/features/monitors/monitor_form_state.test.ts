@@ -197,6 +197,52 @@ describe('choosing a type', () => {
   });
 });
 
+describe('the plan bought from an edited monitor', () => {
+  it('starts again from the monitor the form loaded, keeping unsaved locations and confirmations', async () => {
+    let bought = false;
+    const keywordQuota = { keyword_checks: { used: 1, max: 1 } };
+    const { offer, services } = world(
+      () =>
+        description(
+          TYPES,
+          { confirmation_configurable: true, max_locations: bought ? 5 : 3, ...keywordQuota },
+          PLAN,
+        ),
+      (sent) => (sent.path === '/api/v1/monitors/7' ? { body: { data: stored } } : undefined),
+    );
+    offer.mockImplementation(async () => (bought = true));
+    // The opener's copy is older: another name, no keyword, one location.
+    const given = Monitor.fromJson({
+      id: '7',
+      name: 'Shop (old copy)',
+      type: 'web',
+      location_codes: ['fra'],
+    });
+    const form = await opened(new MonitorFormState(given, services));
+    const keyword = form.draft!.info!.flatFields.find((f) => f.optionKey === 'keyword')!;
+    expect(form.draft!.quotaFull(keyword)).toBe(false);
+
+    await form.toggleLocation('lon');
+    form.setConfirmChecks(4);
+    form.setPrimaryLocation('ams');
+    // A fourth location is beyond the plan: it is offered, bought, and the plan read again.
+    await form.toggleLocation('nyc');
+    expect(offer).toHaveBeenCalledTimes(1);
+
+    const draft = form.draft!;
+    expect(draft).toMatchObject({
+      name: 'Shop (stored)',
+      locations: ['fra', 'ams', 'lon'],
+      primaryLocation: 'ams',
+      confirmChecks: 4,
+      confirmLocations: 2,
+    });
+    // Still the monitor as stored: it holds its keyword slot, so the full quota does not lock it.
+    expect(draft.quotaFull(keyword)).toBe(false);
+    expect(draft.types.limits.maxLocations).toBe(5);
+  });
+});
+
 describe('changing the workspace', () => {
   const businessTypes = [
     webType('web', [], { defaults: { method: 'GET', timeout: 30 } }),

@@ -81,6 +81,26 @@ function takeOver(old: MonitorDraft, fresh: MonitorDraft, choose: boolean): bool
 }
 
 /**
+ * After a purchase the form keeps what the user set up of the schedule as well: the ticked
+ * locations the check types still know (within the plan's number), the primary location among
+ * them, and the confirmation counts.
+ */
+function keepSchedule(old: MonitorDraft, fresh: MonitorDraft): void {
+  const known = new Set(fresh.types.locations.map((l) => l.code));
+  const max = fresh.types.limits.maxLocations;
+  let codes = old.locations.filter((code) => known.has(code));
+  if (max !== undefined && codes.length > max) codes = codes.slice(0, max);
+  fresh.locations = codes;
+  const primary = old.primaryLocation;
+  if (primary === undefined || codes.includes(primary)) fresh.primaryLocation = primary;
+  else if (fresh.primaryLocation === undefined || !codes.includes(fresh.primaryLocation)) {
+    fresh.primaryLocation = codes[0];
+  }
+  fresh.confirmChecks = old.confirmChecks;
+  fresh.confirmLocations = old.confirmLocations;
+}
+
+/**
  * The state of the monitor form and every change made to it. A change that the screen must show
  * calls `rebuild`; typing into a field that nothing depends on changes the draft silently, so the
  * form is not drawn again. Every continuation after an await checks that the form is still shown.
@@ -100,6 +120,8 @@ export class MonitorFormState {
   mailReport: MailDnsReport | undefined;
   /** The workspace a new monitor is created in. */
   customerId: number | undefined;
+  /** The edited monitor as the form loaded it from the service; none until then and for a new one. */
+  private loaded: Monitor | undefined;
   /** What the keyword pre-check depended on when the edited monitor was loaded; none for a new one. */
   checkedKeyword: string | undefined;
 
@@ -171,7 +193,9 @@ export class MonitorFormState {
       } else {
         // The form starts from the monitor as stored now, not from the opener's copy.
         const reply = await this.services.api().get(`/api/v1/monitors/${segment(this.monitor.id)}`);
-        draft = MonitorDraft.edit(types, Monitor.fromJson(asMap(reply.data)));
+        const loaded = Monitor.fromJson(asMap(reply.data));
+        draft = MonitorDraft.edit(types, loaded);
+        if (this.mounted) this.loaded = loaded;
       }
       lockConfirmation(draft);
       if (this.mounted) {
@@ -303,9 +327,10 @@ export class MonitorFormState {
         this.isEdit ? undefined : this.customerId,
         this.isEdit,
       );
-      const fresh =
-        this.monitor === undefined ? MonitorDraft.create(types) : MonitorDraft.edit(types, this.monitor);
-      takeOver(old, fresh, !this.isEdit);
+      // An edited monitor starts again from the copy this form loaded, not from its opener's.
+      const edited = this.loaded ?? this.monitor;
+      const fresh = edited === undefined ? MonitorDraft.create(types) : MonitorDraft.edit(types, edited);
+      if (takeOver(old, fresh, !this.isEdit)) keepSchedule(old, fresh);
       lockConfirmation(fresh);
       if (this.mounted) {
         this.draft = fresh;

@@ -15,6 +15,7 @@ import {
   pingExamples,
   showMonitor,
   provisioningStepMark,
+  provisioningStepText,
   validUntil,
   type MonitorPageData,
 } from './monitor_page_rules';
@@ -140,6 +141,22 @@ describe('the figures', () => {
     ['mailflow', 'mailFlow.lastMail'],
   ])('the last check of a %s monitor is labelled %s', (type, label) => {
     expect(monitorFigures(monitor({ type }), {})[4]).toEqual([label, '–']);
+  });
+
+  it("a heartbeat's last call is its last ping, not the last check", () => {
+    const ping = '2026-03-10T09:30:00Z';
+    const heartbeat = (hb: Record<string, unknown> | undefined) =>
+      monitorFigures(monitor({ type: 'heartbeat', last_checked_at: CHECKED, heartbeat: hb }), {})[4];
+    expect(heartbeat({ ping_url: 'https://ping.test/x', last_ping_at: ping })).toEqual([
+      'monitor.lastPing',
+      formatTime(new Date(ping)),
+    ]);
+    expect(heartbeat({ ping_url: 'https://ping.test/x' })).toEqual(['monitor.lastPing', '–']);
+    expect(heartbeat(undefined)).toEqual(['monitor.lastPing', '–']);
+    expect(monitorFigures(monitor({ last_checked_at: CHECKED }), {})[4]).toEqual([
+      'monitor.lastCheck',
+      formatTime(new Date(CHECKED)),
+    ]);
   });
 });
 
@@ -276,5 +293,23 @@ describe('small rules of the body', () => {
     ['queued', '·', 'other'],
   ])('marks a step %s with %s', (state, mark, kind) => {
     expect(provisioningStepMark({ key: 'dns', location: undefined, state })).toEqual({ mark, kind });
+  });
+
+  it("names a step's location by its name, then by its text, else by its code", () => {
+    S.apply(
+      'en',
+      [],
+      { 'monitor.provisioningSteps.first_check': 'First check from :location', 'locations.ams': 'Amsterdam' },
+      0,
+    );
+    const pending = monitor({ locations: [{ code: 'fra', name: 'Frankfurt am Main' }] });
+    const step = (location: string | undefined) =>
+      provisioningStepText({ key: 'first_check', location, state: 'running' }, pending);
+    expect([step('fra'), step('ams'), step('xyz'), step(undefined)]).toEqual([
+      'First check from Frankfurt am Main',
+      'First check from Amsterdam',
+      'First check from xyz',
+      'First check from ',
+    ]);
   });
 });

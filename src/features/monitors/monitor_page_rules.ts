@@ -3,7 +3,13 @@
 import type { Incident } from '../../core/models/incident';
 import { looseNumberValue } from '../../core/models/json';
 import { causeLabel, relativeTime } from '../../core/models/model_functions';
-import type { DailyUptime, Monitor, MonitorLocation, ProvisioningStep } from '../../core/models/monitor';
+import {
+  locationText,
+  type DailyUptime,
+  type Monitor,
+  type MonitorLocation,
+  type ProvisioningStep,
+} from '../../core/models/monitor';
 import { MonitorDraft } from '../../core/models/monitor_draft';
 import { openableUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
@@ -79,6 +85,11 @@ function lastCheckLabel(type: string): string {
   return S.t('monitor.lastCheck');
 }
 
+/** A heartbeat's last call is its last ping, not the service's last look at it. */
+function lastContact(monitor: Monitor): Date | undefined {
+  return monitor.type === 'heartbeat' ? monitor.heartbeat?.lastPingAt : monitor.lastCheckedAt;
+}
+
 /** The five figure cards: uptime per range, the interval and the last check. */
 export function monitorFigures(
   monitor: Monitor,
@@ -87,7 +98,7 @@ export function monitorFigures(
   return [
     ...UPTIME_RANGES.map((range): Figure => [uptimeLabel(range), uptimeText(uptime[range])]),
     intervalFigure(monitor),
-    [lastCheckLabel(monitor.type), formatTime(monitor.lastCheckedAt)],
+    [lastCheckLabel(monitor.type), formatTime(lastContact(monitor))],
   ];
 }
 
@@ -246,8 +257,10 @@ export function provisioningStepMark(step: ProvisioningStep): { mark: string; ki
   }
 }
 
-export function provisioningStepText(step: ProvisioningStep): string {
-  return S.t(`monitor.provisioningSteps.${step.key}`, { location: step.location ?? '' });
+export function provisioningStepText(step: ProvisioningStep, monitor: Monitor): string {
+  const code = step.location ?? '';
+  const name = monitor.locations.find((l) => l.code === code)?.name ?? locationText(code, code);
+  return S.t(`monitor.provisioningSteps.${step.key}`, { location: name });
 }
 
 /** The title of the provisioning card, for a state it is shown in. */

@@ -182,6 +182,9 @@ describe('MonitorScreen: loading', () => {
     await waitFor(() => expect(service.of('GET', '/api/v1/me').length).toBeGreaterThan(0));
     expect(el('monitor_menu')).toBeNull();
     expect(el('monitor_actions')).toBeNull();
+    // The locations are shown, without the offer to change them.
+    expect(el('location_fra')).not.toBeNull();
+    expect(el('monitor_change_primary')).toBeNull();
     expect(el('fold-notifications')).not.toBeNull();
     expect(screen.getByRole('button', { name: /Copy all/ })).toBeInTheDocument();
   });
@@ -245,7 +248,11 @@ describe('MonitorScreen: the blocks by type', () => {
     ],
     [
       'mailflow',
-      { type: 'mailflow', target: 'shop.test', mail_flow: { address: 'flow@in.test', period_seconds: 3600 } },
+      {
+        type: 'mailflow',
+        target: 'shop.test',
+        mail_flow: { address: 'flow@in.test', period_seconds: 3600, cron_line: '0 * * * * mail' },
+      },
       ['monitor_mail_flow'],
       ['monitor_locations', 'response_section', 'fold-pagespeed'],
     ],
@@ -259,12 +266,47 @@ describe('MonitorScreen: the blocks by type', () => {
       ['mail_dns_report', 'monitor_locations'],
       ['response_section', 'fold-pagespeed'],
     ],
-    ['http', {}, ['monitor_locations', 'response_section', 'fold-pagespeed', 'monitor_target_link'], []],
+    [
+      'maildns without locations',
+      {
+        type: 'maildns',
+        target: 'shop.test',
+        mail_dns: { domain: 'shop.test', checked: true, findings: [] },
+        locations: [],
+        smart_verify: true,
+      },
+      ['mail_dns_report'],
+      ['monitor_locations', 'monitor_change_primary'],
+    ],
+    [
+      'http',
+      {},
+      [
+        'monitor_locations',
+        'monitor_change_primary',
+        'response_section',
+        'fold-pagespeed',
+        'monitor_target_link',
+      ],
+      [],
+    ],
   ])('%s', async (_name, extra, shown, hidden) => {
     show(monitorService({ monitor: monitorJson(extra) }));
     await bodyShown();
     for (const key of shown) expect(el(key), key).not.toBeNull();
     for (const key of hidden) expect(el(key), key).toBeNull();
+  });
+
+  it.each([
+    ['names the domain to send from', 'shop.test', 1],
+    ['has no sentence about a domain it does not have', '', 0],
+  ])('a mail flow %s', async (_name, target, hints) => {
+    const flow = { address: 'flow@in.test', period_seconds: 3600, cron_line: '0 * * * * mail' };
+    show(
+      monitorService({ monitor: monitorJson({ type: 'mailflow', target, mail_flow: flow, locations: [] }) }),
+    );
+    await bodyShown();
+    expect(within(el('monitor_mail_flow')!).queryAllByText('mailFlow.cronHint')).toHaveLength(hints);
   });
 
   it('shows a target of another scheme as plain text, never as a link', async () => {

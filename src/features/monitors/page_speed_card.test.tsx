@@ -260,6 +260,16 @@ describe('PageSpeedCard: writes', () => {
     ],
     ['its message', { status: 500, body: { message: 'Server trouble.' } }, 'Server trouble.'],
     ['nothing for a plan limit', { status: 422, body: { message: 'Upgrade.', upgrade: 'pro' } }, undefined],
+    [
+      'its message when there is no plan to offer',
+      { status: 422, body: { message: 'No plan has more.', upgrade: '' } },
+      'No plan has more.',
+    ],
+    [
+      'its message for a refusal that is no plan limit',
+      { status: 403, body: { message: 'Not yours.', upgrade: 'pro' } },
+      'Not yours.',
+    ],
   ])('keeps the old switch after a failure, telling %s', async (_name, answer, snack) => {
     const svc = service(fullState(), (sent) => (sent.method === 'PUT' ? answer : undefined));
     show(svc);

@@ -98,8 +98,8 @@ export function PageSpeedCard({ monitorId, canManage, expanded, onToggle }: Page
       if (shown.current) setData(pageSpeedState(answer.data));
     } catch (e) {
       if (e instanceof ApiException) {
-        // A plan limit has been offered by the client's upgrade hook already.
-        if (e.upgrade === undefined) showErrorSnack(messenger, e.field('pagespeed') ?? e.message, e);
+        // A plan limit has been offered by the client's upgrade hook already; nothing else has.
+        if (!e.offersUpgrade) showErrorSnack(messenger, e.field('pagespeed') ?? e.message, e);
       } else {
         showErrorSnack(messenger, S.t('common.error'), e);
       }

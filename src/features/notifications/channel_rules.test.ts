@@ -3,6 +3,7 @@ import { S } from '../../core/texts';
 import {
   catalogueFromJson,
   channelEventsLine,
+  pushDevicesText,
   testDisplay,
   testResultOf,
   type ChannelCatalogue,
@@ -179,5 +180,32 @@ describe('the test result', () => {
     ],
   ])('shows %s', (_name, answer, display) => {
     expect(testDisplay(testResultOf(answer))).toEqual(display);
+  });
+});
+
+describe('the devices of a push channel', () => {
+  beforeEach(() =>
+    S.apply(
+      'en',
+      [],
+      {
+        'channels.pushDevices': ':user · :browsers, :apps',
+        'channels.pushBrowsers': ':count browsers',
+        'channels.pushBrowsers|one': ':count browser',
+        'channels.pushApps': ':count apps',
+        'channels.pushApps|one': ':count app',
+      },
+      0,
+    ),
+  );
+  afterEach(() => S.resetForTests());
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ user: 'Olivia', browsers: 1, apps: 20 }, 'Olivia · 1 browser, 20 apps'],
+    [{ user: 'Olivia', browsers: 2, apps: 1 }, 'Olivia · 2 browsers, 1 app'],
+    [{ user: 7, browsers: 0, apps: 0 }, '7 · 0 browsers, 0 apps'],
+    [{ browsers: '3', apps: null }, ' · 0 browsers, 0 apps'],
+  ])('%j reads %s', (devices, text) => {
+    expect(pushDevicesText({ type: 'push', devices })).toBe(text);
   });
 });

@@ -60,6 +60,19 @@ export function devicesOf(channel: Channel): JsonMap {
   return asMap(channel.devices);
 }
 
+/** "user · 1 browser, 20 apps": who gets a push channel's messages, each count in its own form. */
+export function pushDevicesText(channel: Channel): string {
+  const devices = devicesOf(channel);
+  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const browsers = count(devices.browsers);
+  const apps = count(devices.apps);
+  return S.t('channels.pushDevices', {
+    user: devices.user === undefined || devices.user === null ? '' : toTextForm(devices.user),
+    browsers: S.plural('channels.pushBrowsers', browsers),
+    apps: S.plural('channels.pushApps', apps),
+  });
+}
+
 // ---- the event catalogue ----------------------------------------------------------
 
 /** One alert event a channel type can send. */

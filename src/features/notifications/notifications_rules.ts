@@ -5,7 +5,7 @@ import {
   channelEventsLine,
   channelName,
   channelType,
-  devicesOf,
+  pushDevicesText,
   escalationDelay,
   isActive,
   isConfirmed,
@@ -27,10 +27,6 @@ function textOf(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : toTextForm(value);
 }
 
-function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** The target line: the address, URL or chat, or the devices of a push channel. */
 export function channelTarget(channel: Channel): string {
   const config = channelConfig(channel);
@@ -41,14 +37,8 @@ export function channelTarget(channel: Channel): string {
       return textOf(config.url, '');
     case 'telegram':
       return textOf(config.chat_id, '');
-    case 'push': {
-      const devices = devicesOf(channel);
-      return S.t('channels.pushDevices', {
-        user: textOf(devices.user, ''),
-        browsers: countOf(devices.browsers),
-        apps: countOf(devices.apps),
-      });
-    }
+    case 'push':
+      return pushDevicesText(channel);
     default:
       return '';
   }

@@ -61,6 +61,8 @@ describe('NotificationsScreen', () => {
         'channels.subjectCount': ':n subjects',
         'channels.minutes': ':n min',
         'channels.pushDevices': ':user/:browsers/:apps',
+        'channels.pushBrowsers': ':count',
+        'channels.pushApps': ':count',
       },
       0,
     );

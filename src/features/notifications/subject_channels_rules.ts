@@ -4,7 +4,7 @@ import {
   channelConfig,
   channelName,
   channelType,
-  devicesOf,
+  pushDevicesText,
   isActive,
   isConfirmed,
   type Channel,
@@ -91,13 +91,7 @@ export function subjectTarget(channel: Channel): string {
   const type = channelType(channel);
   let target: string;
   if (type === 'push') {
-    const devices = devicesOf(channel);
-    const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    target = S.t('channels.pushDevices', {
-      user: present(devices.user) ? toTextForm(devices.user) : '',
-      browsers: count(devices.browsers),
-      apps: count(devices.apps),
-    });
+    target = pushDevicesText(channel);
   } else {
     const config = channelConfig(channel);
     const first = [config.email, config.url, config.chat_id].find(present);

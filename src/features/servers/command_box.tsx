@@ -9,7 +9,7 @@ import styles from './server_screen.module.css';
 export function CommandBox({ command, compact = false }: { command: string; compact?: boolean }) {
   return (
     <div className={styles.commandBox} data-key="server_command_box" data-compact={compact}>
-      <CopyText text={command} className={compact ? styles.commandCompact : styles.command} />
+      <CopyText text={command} className={compact ? styles.commandCompact : styles.command} words />
       <div className={styles.commandCopy}>
         <CopyButton text={() => command} />
       </div>

@@ -11,6 +11,8 @@ import {
   loadText,
   memoryFigure,
   recommendedServices,
+  serverShownStatus,
+  serverStatusLabel,
   _copyAll,
   takeOver,
   thresholdText,
@@ -125,6 +127,20 @@ describe('the header', () => {
     const pending = ServerInfo.fromJson({ id: '9', status: 'pending', inventory: { os: 'FreeBSD 14' } });
     expect(headerText(pending)).toBe('servers.waiting · FreeBSD 14');
     expect(headerText(new ServerInfo({ id: '9', status: 'online' }))).toBe('');
+  });
+});
+
+describe('the status shown', () => {
+  it.each<[string, boolean, string]>([
+    ['online', false, 'online'],
+    ['online', true, 'paused'],
+    ['offline', true, 'paused'],
+    ['pending', false, 'pending'],
+  ])('a server %s, paused %s, shows %s in its chip and its copy', (status, paused, shown) => {
+    const server = new ServerInfo({ id: '1', name: 'web-01', status, isPaused: paused });
+    expect(serverShownStatus(server)).toBe(shown);
+    expect(serverStatusLabel(server)).toBe(`servers.status.${shown}`);
+    expect(_copyAll(server)).toBe(`Server: web-01\nStatus: servers.status.${shown}`);
   });
 });
 

@@ -92,8 +92,16 @@ function systemText(server: ServerInfo): string {
   return server.os ?? '';
 }
 
+/**
+ * The state a server is shown in: "paused" while it is paused, whatever its agent last said, so
+ * that a paused server never reads as online.
+ */
+export function serverShownStatus(server: ServerInfo): string {
+  return server.isPaused ? 'paused' : server.status;
+}
+
 export function serverStatusLabel(server: ServerInfo): string {
-  return S.t(`servers.status.${server.status}`);
+  return S.t(`servers.status.${serverShownStatus(server)}`);
 }
 
 /** The header card's subtitle: host and system, then agent and last contact; empty lines dropped. */

@@ -148,7 +148,7 @@ describe('ServerScreen', () => {
     fireEvent.click(el('server_menu')!);
     fireEvent.click(await found('server_menu_remove'));
     const dialog = await found('server_remove_dialog');
-    expect(within(dialog).getByText('sudo pelmarosta-agent uninstall')).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('sudo pelmarosta-agent uninstall');
     fireEvent.click(el('server_remove_cancel')!);
     await waitFor(() => expect(el('server_remove_dialog')).toBeNull());
     expect(service.of('DELETE', '/api/v1/servers/5001')).toHaveLength(0);

@@ -28,7 +28,13 @@ import { CommandBox } from './command_box';
 import { _charts } from './server_charts_rules';
 import { _Figures } from './server_figures';
 import { loadMetrics, type ServerPageData } from './server_page_requests';
-import { canManageServers, headerText, _copyAll, serverStatusLabel } from './server_page_rules';
+import {
+  canManageServers,
+  headerText,
+  _copyAll,
+  serverShownStatus,
+  serverStatusLabel,
+} from './server_page_rules';
 import { METRIC_RANGES, SERVER_TABS, ServerPageState, type ServerPageFeedback } from './server_page_state';
 import { ServicesTab, ThresholdsTab } from './server_settings_tabs';
 import { chooseFromMenu, MenuButton } from '../../ui/overflow_menu';
@@ -213,10 +219,12 @@ function HeaderCard({ server }: { server: ServerInfo }) {
       <Panel padding={insets(16, 14, 16, 14)} dataKey="server_header">
         <div className={styles.header}>
           <span className={styles.headerDot}>
-            <StatusDot status={server.status} />
+            <StatusDot status={serverShownStatus(server)} />
           </span>
           <div className={styles.headerTexts}>
-            <div>{StatusChip.status(server.status, serverStatusLabel(server))}</div>
+            <div data-key="server_status" data-status={serverShownStatus(server)}>
+              {StatusChip.status(serverShownStatus(server), serverStatusLabel(server))}
+            </div>
             {subtitle !== '' && (
               <div className={styles.headerSubtitle}>
                 <CopyText text={subtitle} />

@@ -129,6 +129,28 @@ describe('the thresholds tab', () => {
     expect(el('thresholds_save')).toBeNull();
   });
 
+  it('heads the per-mount boxes warning and critical, and names each box for its mount', async () => {
+    signInAs('owner');
+    const texts = {
+      'servers.mountWarn': 'Warning',
+      'servers.mountCrit': 'Critical',
+      'servers.mountWarnName': 'Warning for :mount',
+      'servers.mountCritName': 'Critical for :mount',
+    };
+    const api = service((sent) =>
+      sent.path === '/api/v1/mobile/bootstrap' ? { body: { data: { version: 'v1', texts } } } : undefined,
+    );
+    renderWithRouter(<ServerScreen server={new ServerInfo({ id: '5002' })} tab="thresholds" />, api.client);
+    await found('mount_/');
+    await waitFor(() => expect(el('mount_heads')).toHaveTextContent('WarningCritical'));
+    const warn = screen.getByRole('textbox', { name: 'Warning for /' });
+    const crit = screen.getByRole('textbox', { name: 'Critical for /' });
+    expect([
+      warn.closest('[data-key]')!.getAttribute('data-key'),
+      crit.closest('[data-key]')!.getAttribute('data-key'),
+    ]).toEqual(['mount_warn', 'mount_crit']);
+  });
+
   it('opens the advanced card when one of its fields comes back with an error, and on a new build with it', async () => {
     signInAs('owner');
     const api = service((sent) =>

@@ -177,6 +177,8 @@ interface FieldProps {
   decimal?: boolean;
   numeric?: boolean;
   compact?: boolean;
+  /** The box's accessible name where it has no label of its own. */
+  name?: string;
   dataKey: string;
 }
 
@@ -190,6 +192,7 @@ function Field({
   decimal,
   numeric = true,
   compact,
+  name,
   dataKey,
 }: FieldProps) {
   const id = useId();
@@ -206,7 +209,7 @@ function Field({
           className={numeric ? styles.fieldInput : `${styles.fieldInput} ${styles.mono}`}
           value={value}
           placeholder={compact ? hint : undefined}
-          aria-label={label ?? hint}
+          aria-label={name ?? label ?? hint}
           disabled={onChange === undefined}
           onChange={(e) => onChange?.(e.target.value)}
           inputMode={numeric ? (decimal ? 'decimal' : 'numeric') : 'text'}
@@ -296,30 +299,40 @@ export function ThresholdsTab({ state, canManage }: { state: ServerPageState; ca
       {server.mounts.length === 0 ? (
         <p className={styles.muted}>{S.t('monitor.noData')}</p>
       ) : (
-        server.mounts.map((mount) => {
-          const pair = edits.mountInputs[mount] ?? { warn: '', crit: '' };
-          return (
-            <div key={mount} className={styles.mountRow} data-key={`mount_${mount}`}>
-              <span className={styles.mountName}>{mount}</span>
-              <Field
-                compact
-                dataKey="mount_warn"
-                value={pair.warn}
-                hint={serverWide('fs_warn')}
-                onChange={setMount(mount, 'warn')}
-                error={error(`filesystems.${mount}.warn`)}
-              />
-              <Field
-                compact
-                dataKey="mount_crit"
-                value={pair.crit}
-                hint={serverWide('fs_crit')}
-                onChange={setMount(mount, 'crit')}
-                error={error(`filesystems.${mount}.crit`)}
-              />
-            </div>
-          );
-        })
+        <>
+          {/* Which box is which: the columns' heads, and each box named for its mount. */}
+          <div className={styles.mountRow} aria-hidden="true" data-key="mount_heads">
+            <span className={styles.mountName} />
+            <span className={styles.mountHead}>{S.t('servers.mountWarn')}</span>
+            <span className={styles.mountHead}>{S.t('servers.mountCrit')}</span>
+          </div>
+          {server.mounts.map((mount) => {
+            const pair = edits.mountInputs[mount] ?? { warn: '', crit: '' };
+            return (
+              <div key={mount} className={styles.mountRow} data-key={`mount_${mount}`}>
+                <span className={styles.mountName}>{mount}</span>
+                <Field
+                  compact
+                  dataKey="mount_warn"
+                  name={S.t('servers.mountWarnName', { mount })}
+                  value={pair.warn}
+                  hint={serverWide('fs_warn')}
+                  onChange={setMount(mount, 'warn')}
+                  error={error(`filesystems.${mount}.warn`)}
+                />
+                <Field
+                  compact
+                  dataKey="mount_crit"
+                  name={S.t('servers.mountCritName', { mount })}
+                  value={pair.crit}
+                  hint={serverWide('fs_crit')}
+                  onChange={setMount(mount, 'crit')}
+                  error={error(`filesystems.${mount}.crit`)}
+                />
+              </div>
+            );
+          })}
+        </>
       )}
       <FoldSection
         title={S.t('servers.advanced')}

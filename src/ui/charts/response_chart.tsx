@@ -22,6 +22,7 @@ import {
   seriesLine,
   timeIndex,
   timeLabel,
+  timeLabelParts,
   validSelection,
   valueText,
   xOf,
@@ -385,7 +386,13 @@ function ResponseTable({
   const row = useCallback(
     (i: number) => (
       <div className={styles.tableRow} style={columns}>
-        <span className={styles.cell}>{timeLabel(times[i]!, range)}</span>
+        <span className={`${styles.cell} ${styles.timeCell}`} data-key="response_table_time">
+          {timeLabelParts(times[i]!, range).map((part, p) => (
+            <span key={p} className={styles.timePart}>
+              {part}
+            </span>
+          ))}
+        </span>
         {indexed.map((s, c) => (
           <span key={c} className={`${styles.cell} ${styles.number}`}>
             {valueText(s.first[i])}
@@ -406,7 +413,13 @@ function ResponseTable({
         ))}
       </div>
       {/* Only the rows near the screen are in the document, however long the series. */}
-      <VirtualRows count={times.length} keyOf={keyOf} estimate={28} divided={false} row={row} />
+      <VirtualRows
+        count={times.length}
+        keyOf={keyOf}
+        estimate={range === '30d' ? 28 : 40}
+        divided={false}
+        row={row}
+      />
     </div>
   );
 }

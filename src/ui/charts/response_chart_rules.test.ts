@@ -18,6 +18,7 @@ import {
   seriesLine,
   timeIndex,
   timeLabel,
+  timeLabelParts,
   validSelection,
   valueAt,
   xOf,
@@ -234,6 +235,14 @@ describe('texts', () => {
     expect(timeLabel(time, '30d')).toBe('5/1');
     expect(timeLabel(time, '7d')).toBe('5/1/2024 21:30');
     expect(timeLabel(time, '24h')).toBe('5/1/2024 21:30');
+  });
+
+  it('splits a table time into its date and its time of day, which read as the readout time', () => {
+    expect(timeLabelParts(time, '30d')).toEqual(['5/1']);
+    for (const range of ['24h', '7d']) {
+      expect(timeLabelParts(time, range)).toEqual(['5/1/2024', '21:30']);
+      expect(timeLabelParts(time, range).join(' ')).toBe(timeLabel(time, range));
+    }
   });
 
   it('writes the axis ends as hour and minute for 24h, else as month and day', () => {

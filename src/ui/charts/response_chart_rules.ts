@@ -1,6 +1,6 @@
 // Geometry and texts of the response-time chart, apart from rendering.
 import type { MonitorLocation, ResponseTimes, TimePoint } from '../../core/models/monitor';
-import { formatTime } from '../format';
+import { formatClock, formatDay, formatTime } from '../format';
 import { msText } from '../stat_tiles';
 import { roundHalfAway, skeletonText } from './chart_formats';
 
@@ -87,6 +87,14 @@ export function yOf(value: number, top: number, height: number): number {
 /** A time in the readout and the table: month and day for "30d", else local date and time. */
 export function timeLabel(time: Date, range: string): string {
   return range === '30d' ? skeletonText(time, 'Md') : formatTime(time);
+}
+
+/**
+ * The parts of a table row's time, each kept whole: the date, then the time of day (only the
+ * date for "30d"). Together they read as `timeLabel`; the narrow column puts them on two lines.
+ */
+export function timeLabelParts(time: Date, range: string): string[] {
+  return range === '30d' ? [skeletonText(time, 'Md')] : [formatDay(time), formatClock(time)];
 }
 
 /** A time at an end of the axis: hour and minute for "24h", else month and day. */

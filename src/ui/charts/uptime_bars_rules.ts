@@ -13,8 +13,8 @@ export function uptimeBand(uptime: number | undefined): UptimeBand {
 }
 
 /**
- * The day as month and day. A date-only day was read as local midnight, so the local fields are
- * the day the service meant.
+ * The day as month and day. Every day was read as local midnight of the day the service wrote
+ * (`parseDailyUptime`), so the local fields are that day, with no zone conversion.
  */
 export function dayText(date: Date): string {
   return skeletonText(date, 'Md');

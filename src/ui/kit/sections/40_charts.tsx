@@ -98,6 +98,15 @@ const loneAmongGaps: ResponseSeries[] = [
   },
 ];
 
+// Four locations leave the time column its narrowest width on a phone.
+const fourLocations: ResponseSeries[] = ['Frankfurt', 'Virginia', 'Singapore', 'São Paulo'].map(
+  (name, i) => ({
+    color: ['var(--c-primary)', 'var(--c-accent)', 'var(--c-degraded)', 'var(--c-primary)'][i]!,
+    name,
+    points: series(8, 60, (n) => (n === 3 && i === 1 ? undefined : 140 + i * 90 + n * 7)),
+  }),
+);
+
 const noTimes: ResponseSeries[] = [
   { color: 'var(--c-primary)', name: 'Frankfurt', points: [] },
   { color: 'var(--c-accent)', name: 'Virginia', points: [] },
@@ -198,6 +207,10 @@ export function KitSection() {
         <ResponseChart series={noTimes} range="24h" table={false} />
         <p className={styles.caption}>Table</p>
         <ResponseChart series={singleTime} range="30d" table />
+      </div>
+      <div className={styles.box} data-key="kit_response_four">
+        <p className={styles.caption}>Table of four locations: every time in full</p>
+        <ResponseChart series={fourLocations} range="7d" table />
       </div>
       <div data-key="kit_uptime">
         <p className={styles.caption}>Uptime bars: 30 days, two without data</p>
