@@ -61,7 +61,7 @@ export async function showDeletionNotice(bootstrap: Bootstrap): Promise<void> {
           </button>
         )}
         <button type="button" className={dialogStyles.filled} onClick={() => close()} autoFocus>
-          OK
+          {S.t('common.ok')}
         </button>
       </div>
     </ModalDialog>

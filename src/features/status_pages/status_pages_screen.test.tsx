@@ -66,6 +66,8 @@ describe('StatusPagesScreen', () => {
     expect(byKey('status_page_monitors', shop)).toHaveTextContent('statusPages.monitorsCountOne');
     fireEvent.click(byKey('status_page_open', shop));
     await waitFor(() => expect(launcher.opened).toEqual(['https://status.shop.example/']));
+    // In the external browser, not in the app's own tab.
+    expect(launcher.external).toEqual([true]);
 
     const internal = byKey('status_card_2');
     // Only JSON true is public on the card.

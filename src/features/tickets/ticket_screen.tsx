@@ -6,6 +6,7 @@ import { Monitor } from '../../core/models/monitor';
 import { ServerInfo } from '../../core/models/server';
 import { Ticket, type TicketMessage, type TicketProposal } from '../../core/models/ticket';
 import { S } from '../../core/texts';
+import { CheckCircleIcon, EditNoteIcon, SendIcon, TaskDoneIcon } from '../../ui/action_icons';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
@@ -16,7 +17,8 @@ import { formatTime } from '../../ui/format';
 import { Loader } from '../../ui/loader';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
 import { usePushPage } from '../../ui/page_stack';
-import { ChevronRightIcon } from '../../ui/picker_icons';
+import { LineIcon } from '../../ui/line_icon';
+import { CheckIcon, ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import {
@@ -83,9 +85,7 @@ function ProposalCard({
   if (proposal.appliedAt !== undefined) {
     state = (
       <div className={styles.applied} data-key="proposal_applied">
-        <span className={styles.check} aria-hidden="true">
-          ✓
-        </span>
+        <CheckCircleIcon size={20} className={styles.check} />
         {`${S.t('tickets.proposalApplied')} · ${formatTime(proposal.appliedAt)}`}
       </div>
     );
@@ -104,8 +104,9 @@ function ProposalCard({
           onPressed={onApply}
           className={styles.proposalButton}
           dataKey="proposal_apply"
+          icon={<CheckIcon size={18} />}
         >
-          {`✓ ${S.t('tickets.proposalApply')}`}
+          {S.t('tickets.proposalApply')}
         </BusyButton>
         <BusyButton
           kind="outlined"
@@ -120,7 +121,10 @@ function ProposalCard({
   }
   return (
     <div className={styles.card} data-key="proposal_card">
-      <div className={styles.cardTitle}>{S.t('tickets.proposalTitle')}</div>
+      <div className={styles.cardHead}>
+        <LineIcon name="settings" size={20} />
+        <span className={styles.cardTitle}>{S.t('tickets.proposalTitle')}</span>
+      </div>
       {proposal.monitorName !== undefined && <div className={styles.muted}>{proposal.monitorName}</div>}
       {summary !== '' && <CopyText text={summary} />}
       {readableChanges(proposal.changes).map(([label, value], i) => (
@@ -157,6 +161,7 @@ function RepairCard({ proposal }: { proposal: TicketProposal }) {
           open();
         }}
       >
+        <LineIcon name="fixes" size={22} />
         <div className={styles.repairTexts}>
           <div className={styles.cardTitle}>{title}</div>
           <div className={styles.muted}>{subtitle}</div>
@@ -256,7 +261,8 @@ function Conversation({
         ))}
         {ticket.answering && (
           <div className={styles.answering} data-key="ticket_answering">
-            ✎ {S.t('tickets.answering')}
+            <EditNoteIcon size={18} />
+            {S.t('tickets.answering')}
           </div>
         )}
       </div>
@@ -326,6 +332,8 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
       }
       return true;
     } catch (error) {
+      // A page closed meanwhile says nothing: its snack bar would land on another screen.
+      if (!mounted.current) return false;
       if (error instanceof ApiException) {
         const first = Object.values(error.errors).find((list) => list.length > 0)?.[0];
         showErrorSnack(messenger, first ?? error.message, error);
@@ -347,7 +355,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
   };
 
   const closeTicket = async () => {
-    if (!(await confirmAction(context, S.t('tickets.close')))) return;
+    if (!(await confirmAction(context, S.t('tickets.close'))) || !mounted.current) return;
     await run(() => api().post(`${base}/close`));
   };
 
@@ -416,7 +424,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
             data-key="ticket_send"
             onClick={() => void send()}
           >
-            ➤
+            <SendIcon size={22} />
           </button>
         </div>
       </div>
@@ -434,7 +442,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
           <CopyAllAction text={() => ticketCopyText(title, shown.current)} />
           {!closed && (
             <BusyIconButton
-              icon={<span aria-hidden="true">✓</span>}
+              icon={<TaskDoneIcon size={22} />}
               tooltip={S.t('tickets.close')}
               dataKey="ticket_close"
               onPressed={busy ? undefined : closeTicket}
