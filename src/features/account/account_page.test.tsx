@@ -114,10 +114,19 @@ describe('the folding panels', () => {
     expect(input('current_password')).toBeNull();
   });
 
-  it('show only the error note when the devices fail on the first load', async () => {
-    renderPage({ 'GET /api/v1/app-devices': { status: 500, body: { message: 'Devices are down.' } } });
+  it('show only the error note and a retry when the devices fail on the first load', async () => {
+    renderPage({
+      'GET /api/v1/app-devices': [
+        { status: 500, body: { message: 'Devices are down.' } },
+        { body: { data: [{ id: 1, name: 'Pixel 8', current: true }] } },
+      ],
+    });
     expect(await screen.findByText('Devices are down.')).toBeInTheDocument();
     expect(panel('profile')).toBeNull();
+    fireEvent.click(byKey('account_retry')!);
+    await waitFor(() => expect(panel('profile')).not.toBeNull());
+    expect(screen.queryByText('Devices are down.')).toBeNull();
+    expect(byKey('account_retry')).toBeNull();
   });
 
   it('open the requested lazy panel and load it without a tap; a failure offers a retry', async () => {

@@ -75,7 +75,14 @@ export function RepairAccountScreen() {
       <PullToRefresh onRefresh={_load}>
         <div className={styles.list} data-key="repair_account">
           {!loaded && <BusyLine />}
-          {error !== undefined && <ErrorNote message={error.message} error={error.cause} />}
+          {error !== undefined && (
+            <div className={styles.failed}>
+              <ErrorNote message={error.message} error={error.cause} />
+              <BusyButton kind="outlined" onPressed={_load} dataKey="repair_account_retry">
+                {S.t('retry')}
+              </BusyButton>
+            </div>
+          )}
           {prepay && (
             <>
               <p className={styles.intro}>{S.t('repairMinutesIntro')}</p>
@@ -123,7 +130,7 @@ function BatchCard({ batch }: { batch: MinuteBatch }) {
             <div className={styles.batchLine}>
               {S.t('minutesLeft', { remaining: batch.remaining, minutes: batch.minutes })}
             </div>
-            {batch.expiresAt !== undefined && (
+            {batch.expiryGiven && (
               <div className={styles.batchLine}>
                 {S.t('validUntil', { date: formatTime(batch.expiresAt) })}
               </div>

@@ -10,6 +10,8 @@ export interface MinuteBatch {
   /** Minutes the batch had at the start. */
   readonly minutes: number;
   readonly expiresAt: Date | undefined;
+  /** The service named an expiry (also one that does not read as a time, shown as "–"). */
+  readonly expiryGiven: boolean;
   /** Where the batch came from, as the fold names it. */
   readonly origin: string;
   /** How the batch was bought, as the fold names it. */
@@ -27,6 +29,7 @@ export function readBatch(json: Readonly<JsonMap>): MinuteBatch {
     remaining: looseNumberValue(json.remaining) ?? 0,
     minutes: looseNumberValue(json.minutes) ?? 0,
     expiresAt: looseMomentValue(json.expires_at),
+    expiryGiven: json.expires_at !== undefined && json.expires_at !== null,
     origin: textOrNone(json.origin) ?? 'package',
     bought: textOrNone(json.bought),
     source: textOrNone(json.source),

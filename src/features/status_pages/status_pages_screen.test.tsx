@@ -183,11 +183,10 @@ describe('StatusPagesScreen', () => {
     expect(view.container.querySelector('[role="status"]')).toBeNull();
 
     fail = false;
-    const area = byKey('pull_to_refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(area);
+    // The retry button loads again, as a pull to refresh does.
+    fireEvent.click(byKey('status_pages_retry'));
     fireEvent.click(await findKey('status_card_1'));
+    expect(document.querySelector('[data-key="status_pages_retry"]')).toBeNull();
     await findKey('page_status_page_edit');
     await waitFor(() => expect(service.of('GET', '/api/v1/status-pages/1')).toHaveLength(1));
     fireEvent.click(byKey('pushed_back', byKey('page_status_page_edit')));

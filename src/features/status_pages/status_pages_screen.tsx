@@ -122,7 +122,14 @@ function StatusPageList() {
       <PullToRefresh onRefresh={_load}>
         <div className={styles.list} data-key="status_page_list">
           <p className={styles.intro}>{S.t('statusPages.intro')}</p>
-          {failure !== undefined && <ErrorNote message={failure.message} error={failure.error} />}
+          {failure !== undefined && (
+            <div className={styles.failed}>
+              <ErrorNote message={failure.message} error={failure.error} />
+              <BusyButton kind="outlined" onPressed={_load} dataKey="status_pages_retry">
+                {S.t('retry')}
+              </BusyButton>
+            </div>
+          )}
           {pages === undefined && failure === undefined && <BusyLine />}
           {pages !== undefined && pages.length === 0 && (
             <Panel dataKey="status_pages_empty">

@@ -20,7 +20,7 @@ import { usePushPage } from '../../ui/page_stack';
 import { LineIcon } from '../../ui/line_icon';
 import { CheckIcon, ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
-import { useSnackMessenger } from '../../ui/snack';
+import { useBottomBar, useSnackMessenger } from '../../ui/snack';
 import {
   aboutName,
   bubbleName,
@@ -289,6 +289,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
   const [busy, setBusy] = useState(false);
   const [acting, setActing] = useState<number | undefined>(undefined);
   const shown = useRef<Ticket | undefined>(undefined);
+  const replyBar = useBottomBar();
   const busyRef = useRef(false);
   const seen = useRef({ title: undefined as string | undefined, closed: true });
   const mounted = useRef(true);
@@ -399,7 +400,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
             {`${S.t('tickets.closed')} · ${S.t('tickets.reopenHint')}`}
           </div>
         )}
-        <div className={styles.replyBar}>
+        <div ref={replyBar} className={styles.replyBar} data-key="ticket_reply_bar">
           <div className={styles.replyField}>
             <textarea
               className={styles.replyInput}
