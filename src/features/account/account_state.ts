@@ -2,7 +2,7 @@
 // here (passwords, the set-up secret and QR code, one-time and recovery codes) live only in this
 // object: never stored, never logged, and cleared when the page goes.
 import type { createStore } from 'jotai';
-import { ApiException } from '../../core/api_client';
+import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { Bootstrap, bootstrapNowProvider, chooseThemeAtom } from '../../core/bootstrap';
 import { debugLog } from '../../core/debug';
@@ -584,7 +584,7 @@ export class AccountPageState {
     });
     if (!confirmed || !this.shown) return;
     await this._run(async () => {
-      await this.api.delete(`/api/v1/tokens/${encodeURIComponent(memberText(token, 'id'))}`);
+      await this.api.delete(`/api/v1/tokens/${segment(memberText(token, 'id'))}`);
       const tokens = await this._loadTokens();
       if (this.shown) this.setState(() => (this.tokens = tokens));
     });
@@ -599,7 +599,7 @@ export class AccountPageState {
     });
     if (!confirmed || !this.shown) return;
     await this._run(async () => {
-      await this.api.delete(`/api/v1/app-devices/${encodeURIComponent(String(device.id))}`);
+      await this.api.delete(`/api/v1/app-devices/${segment(device.id)}`);
       if (device.current) {
         await this.store.set(signOutAtom);
         return;

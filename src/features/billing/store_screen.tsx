@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { ApiException } from '../../core/api_client';
+import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { refreshBootstrapAtom } from '../../core/bootstrap';
 import { parseMoment, type JsonMap } from '../../core/models/json';
@@ -268,7 +268,7 @@ export function StoreScreen({ section, reason, plan }: StoreScreenProps) {
     if (!offer) return;
     if (!(await confirmAction(context, S.t('interventions.plans.declineConfirm')))) return;
     try {
-      const id = encodeURIComponent(textOf(offer, 'id') ?? '');
+      const id = segment(textOf(offer, 'id') ?? '');
       await context.store.get(apiProvider).post(`/api/v1/intervention-plans/offers/${id}/decline`);
       billing.dropCatalog();
       if (!mounted.current) return;
