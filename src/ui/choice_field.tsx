@@ -33,17 +33,28 @@ export interface ChoiceFieldProps<I> {
   label?: string;
   help?: string;
   error?: string;
+  /** "always": segments whatever the width, their names wrapping inside; else only when the names fit. */
+  segments?: 'fit' | 'always';
 }
 
 /** A short list of fixed values in place: segments when the names fit, else radio rows. */
-export function ChoiceField<I>({ value, options, onChange, label, help, error }: ChoiceFieldProps<I>) {
+export function ChoiceField<I>({
+  value,
+  options,
+  onChange,
+  label,
+  help,
+  error,
+  segments = 'fit',
+}: ChoiceFieldProps<I>) {
   const box = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(box);
   const labelId = useId();
   const enabled = onChange !== undefined;
   const scale = textScale();
   const font = `600 ${14 * scale}px Figtree, system-ui, sans-serif`;
-  const segmented = width > 0 && choicesFit(options, width, (name) => measureText(name, font));
+  const segmented =
+    segments === 'always' || (width > 0 && choicesFit(options, width, (name) => measureText(name, font)));
 
   const choose = (id: I) => {
     if (!onChange || Object.is(id, value)) return;

@@ -27,7 +27,7 @@ export function Switch({ checked, onChange, label, dataKey }: SwitchProps) {
         data-key={dataKey}
         onChange={(e: ChangeEvent<HTMLInputElement>) => onChange?.(e.target.checked)}
       />
-      <span className={styles.track} aria-hidden="true">
+      <span className={styles.track} aria-hidden="true" data-key="switch_track">
         <span className={styles.thumb} />
       </span>
     </span>

@@ -330,6 +330,23 @@ describe('tokens, devices and deletion on screen', () => {
     expect(byKey('create_token')?.closest('button')?.disabled ?? true).toBe(true);
   });
 
+  it('offers every scope as the same segmented control, write only where it exists', async () => {
+    renderPage();
+    await loaded();
+    await tap('fold_api-tokens');
+    const scopes = ['monitors', 'servers', 'incidents', 'status-pages', 'notifications'];
+    for (const scope of scopes) {
+      const control = byKey(`scope_${scope}`)!.querySelector('[data-key="choice_field"]');
+      expect(control, scope).toHaveAttribute('data-mode', 'segments');
+      const offered = [...control!.querySelectorAll('[role="radio"]')].map((o) => o.getAttribute('data-key'));
+      expect(offered, scope).toEqual(
+        scope === 'incidents'
+          ? ['choice_none', 'choice_read']
+          : ['choice_none', 'choice_read', 'choice_write'],
+      );
+    }
+  });
+
   it('a new token shows once with its copy button; revoking asks first and a dismissal sends nothing', async () => {
     const { service } = renderPage({
       'POST /api/v1/tokens': { body: { data: { id: 9, name: 'deploy', token: 'plain-secret-123' } } },

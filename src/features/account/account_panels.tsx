@@ -619,6 +619,7 @@ export function TokensBody({ state }: { state: AccountPageState }) {
               value={state.scopeChoice[scope.id] ?? 'none'}
               options={scopeOptions(scope.write)}
               onChange={locked ? undefined : (choice) => state.setScope(scope.id, choice)}
+              segments="always"
             />
           </div>
         ))}

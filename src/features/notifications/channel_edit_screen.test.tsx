@@ -4,6 +4,7 @@ import { ApiException } from '../../core/api_client';
 import { fakeAppLifecycle, setAppLifecycleForTests } from '../../core/platform/app_lifecycle';
 import { memoryUrlLauncher, setUrlLauncherForTests } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
+import { setChoiceWidthForTests } from '../../ui/choice_field';
 import { scriptedPickers, setDateTimePickersForTests } from '../../ui/date_time_pickers';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { errorReport } from '../../ui/error_report';
@@ -36,6 +37,31 @@ const storedWebhook = {
   monitor_ids: [1],
   muted_monitor_ids: [2, 99],
 };
+
+describe('the editor’s controls', () => {
+  it('draws on/off values as switches and the two modes as segments, also where the names are long', async () => {
+    signedInAs('owner');
+    setChoiceWidthForTests(120);
+    try {
+      renderWithRouter(
+        <ChannelEditScreen channel={storedWebhook} close={vi.fn()} />,
+        channelService().client,
+      );
+      await findKey('channel_events');
+      for (const key of ['channel_subjects_mode', 'channel_events_mode']) {
+        expect(byKey('choice_field', byKey(key))).toHaveAttribute('data-mode', 'segments');
+      }
+      fireEvent.click(byKey('channel_quiet'));
+      for (const key of ['channel_active', 'channel_quiet']) {
+        const control = byKey(key);
+        expect(control).toHaveAttribute('role', 'switch');
+        expect(control.nextElementSibling).toHaveAttribute('data-key', 'switch_track');
+      }
+    } finally {
+      setChoiceWidthForTests(undefined);
+    }
+  });
+});
 
 describe('a new webhook', () => {
   it('is saved limited to two monitors with three events, shows its secret once and keeps it nowhere else', async () => {

@@ -5,6 +5,7 @@ import { apiProvider } from '../../core/api_provider';
 import { isJsonObject, type JsonMap } from '../../core/models/json';
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
+import { Switch } from '../../ui/switch';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
@@ -437,16 +438,10 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
         </div>
         <label className={styles.switchRow}>
           <span className={styles.switchLabel}>{S.t('channels.active')}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
+          <Switch
             checked={draft.active}
-            onChange={(e) => {
-              const active = e.target.checked;
-              change((d) => ({ ...d, active }));
-            }}
-            data-key="channel_active"
+            onChange={(active) => change((d) => ({ ...d, active }))}
+            dataKey="channel_active"
           />
         </label>
         <QuietHoursPart draft={draft} change={change} onPick={_pickTime} />
@@ -498,16 +493,10 @@ function QuietHoursPart({
           <span>{S.t('channels.quietHours')}</span>
           <span className={styles.small}>{S.t('channels.quietHint')}</span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
+        <Switch
           checked={draft.quiet}
-          onChange={(e) => {
-            const quiet = e.target.checked;
-            change((d) => ({ ...d, quiet }));
-          }}
-          data-key="channel_quiet"
+          onChange={(quiet) => change((d) => ({ ...d, quiet }))}
+          dataKey="channel_quiet"
         />
       </label>
       {draft.quiet && (
@@ -619,6 +608,7 @@ function SubjectsPart({
             new PickOption(true, S.t('channels.someSubjects')),
           ]}
           onChange={(someSubjects) => change((d) => ({ ...d, someSubjects }))}
+          segments="always"
         />
       </div>
       {draft.someSubjects && (
@@ -716,6 +706,7 @@ function EventsPart({
             new PickOption(false, S.t('channels.events.selected')),
           ]}
           onChange={(all) => change((d) => chooseEvents(d, all, catalogue))}
+          segments="always"
         />
       </div>
       {draft.allEvents ? (

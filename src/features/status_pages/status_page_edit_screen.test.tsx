@@ -229,6 +229,9 @@ describe('an existing page', () => {
     expect(field('title').value).toBe('Docs status');
     expect(field('description').value).toBe('Our docs.');
     expect(field('custom_domain').value).toBe('status.docs.example');
+    // Visibility is a switch, drawn as one.
+    expect(byKey('status_page_public')).toHaveAttribute('role', 'switch');
+    expect(byKey('status_page_public').nextElementSibling).toHaveAttribute('data-key', 'switch_track');
     // An unverified custom domain needs a look: its section opens by itself.
     expect(isOpen('addresses')).toBe(true);
     expect(

@@ -6,6 +6,7 @@ import { now } from '../../core/clock';
 import { isJsonObject, toTextForm, type JsonMap } from '../../core/models/json';
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
+import { Switch } from '../../ui/switch';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton, BusyLine } from '../../ui/busy';
 import { pickDate, pickTime } from '../../ui/date_time_pickers';
@@ -344,17 +345,10 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
             />
             <label className={styles.switchRow}>
               <span className={styles.switchLabel}>{S.t('statusPages.public')}</span>
-              <input
-                type="checkbox"
-                role="switch"
-                className={styles.switch}
+              <Switch
                 checked={draft.isPublic}
-                disabled={!canManage}
-                onChange={(e) => {
-                  const isPublic = e.target.checked;
-                  setDraft((d) => ({ ...d, isPublic }));
-                }}
-                data-key="status_page_public"
+                onChange={canManage ? (isPublic) => setDraft((d) => ({ ...d, isPublic })) : undefined}
+                dataKey="status_page_public"
               />
             </label>
           </div>
