@@ -9,11 +9,12 @@ import { scriptedPickers, setDateTimePickersForTests } from '../../ui/date_time_
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { errorReport } from '../../ui/error_report';
 import { PageHost } from '../../ui/page_stack';
-import { renderWithRouter, type Sent } from '../home/home_test_kit';
+import { renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { ChannelEditScreen } from './channel_edit_screen';
 import {
   addSubjectNamed,
   byKey,
+  CATALOGUE,
   channelService,
   choose,
   findKey,
@@ -60,6 +61,49 @@ describe('the editor’s controls', () => {
     } finally {
       setChoiceWidthForTests(undefined);
     }
+  });
+});
+
+describe('the events check', () => {
+  it('waits for the catalogue before it judges the chosen events', async () => {
+    signedInAs('owner');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = channelService((s) =>
+      s.path === '/api/v1/notification-channel-types'
+        ? (held.then(() => ({ body: CATALOGUE })) as unknown as Answer)
+        : s.method === 'PUT'
+          ? { body: { data: storedWebhook } }
+          : undefined,
+    );
+    const close = vi.fn();
+    renderWithRouter(<ChannelEditScreen channel={storedWebhook} close={close} />, service.client);
+    fireEvent.click(byKey('channel_save'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('[data-key="channel_error"]')).toBeNull();
+    release();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.of('PUT', '/api/v1/notification-channels/30')[0]!.body!.events).toEqual(['monitor_down']);
+  });
+
+  it('saves a stored channel of a type the catalogue offers no event, keeping its events', async () => {
+    signedInAs('owner');
+    const stored = {
+      id: 40,
+      type: 'telegram',
+      name: 'Chat',
+      config: { chat_id: '42' },
+      all_events: false,
+      events: ['x'],
+    };
+    const service = channelService((s) => (s.method === 'PUT' ? { body: { data: stored } } : undefined));
+    const close = vi.fn();
+    renderWithRouter(<ChannelEditScreen channel={stored} close={close} />, service.client);
+    await waitFor(() => expect(service.of('GET', '/api/v1/notification-channel-types')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(byKey('channel_save'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.of('PUT', '/api/v1/notification-channels/40')[0]!.body!.events).toEqual(['x']);
   });
 });
 

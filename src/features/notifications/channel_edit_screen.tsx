@@ -10,8 +10,9 @@ import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
 import { pickTime } from '../../ui/date_time_pickers';
-import { confirmAction } from '../../ui/dialogs';
+import { confirmAction, errorText } from '../../ui/dialogs';
 import { ErrorAnchor, ErrorNote } from '../../ui/error_note';
+import { showErrorSnack } from '../../ui/error_report';
 import { revealFirstError } from '../../ui/form_errors';
 import { useScreenContext } from '../../ui/navigation';
 import { usePushPage, type PushPage, type PushedPageProps } from '../../ui/page_stack';
@@ -21,7 +22,7 @@ import { PickOption, showPickSheet } from '../../ui/pick_sheet';
 import { CloseIcon } from '../../ui/picker_icons';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
-import { useSnackMessenger } from '../../ui/snack';
+import { appSnackMessenger, useSnackMessenger } from '../../ui/snack';
 import { TextField } from '../sign_in/sign_in_parts';
 import {
   addSubject,
@@ -56,7 +57,7 @@ import {
 import { ChannelTypeIcon, DeleteIcon, PlusIcon } from './channel_icons';
 import { CHANNEL_TYPES, channelId, quietHoursOf, type Channel, type ChannelCatalogue } from './channel_rules';
 import { testChannel } from './channel_test_send';
-import { useChannelEvents, type ChannelEventsState } from './state';
+import { channelEventsProvider, useChannelEvents, type ChannelEventsState } from './state';
 import { TelegramLink } from './telegram_link';
 import { openWebhookDocs } from './webhook_docs_screen';
 import styles from './channel_edit_screen.module.css';
@@ -70,14 +71,26 @@ export interface ChannelEditArgs {
   serverId?: string;
 }
 
-/** Opens the editor on top; true when the stored channels changed. */
+/**
+ * Opens the editor on top; true when the stored channels changed. Left while a save is still on
+ * its way, it answers once that save has ended, so that the opener shows what was stored.
+ */
 export async function openChannelEditor(push: PushPage, args: ChannelEditArgs = {}): Promise<boolean> {
+  let saving: Promise<boolean> | undefined;
   const result = await push(
     args.channel ? 'common.edit' : 'channels.add',
-    ({ close, interceptBack }) => <ChannelEditScreen {...args} close={close} interceptBack={interceptBack} />,
+    ({ close, interceptBack }) => (
+      <ChannelEditScreen
+        {...args}
+        close={close}
+        interceptBack={interceptBack}
+        onSaving={(save) => (saving = save)}
+      />
+    ),
     { ownBar: true },
   );
-  return result === true;
+  if (result === true) return true;
+  return saving !== undefined && (await saving);
 }
 
 const TARGET_FIELDS: Readonly<
@@ -96,10 +109,19 @@ function objectsOf(answer: JsonMap): JsonMap[] {
 type EditProps = ChannelEditArgs & {
   close: PushedPageProps['close'];
   interceptBack?: PushedPageProps['interceptBack'];
+  /** Told of each save as it starts: true once it stored the channel, false when it failed. */
+  onSaving?: (save: Promise<boolean>) => void;
 };
 
 /** Creates a notification channel, or edits or deletes one; closes with true when channels changed. */
-export function ChannelEditScreen({ channel, monitorId, serverId, close, interceptBack }: EditProps) {
+export function ChannelEditScreen({
+  channel,
+  monitorId,
+  serverId,
+  close,
+  interceptBack,
+  onSaving,
+}: EditProps) {
   const context = useScreenContext();
   const store = useStore();
   const catalogueState = useChannelEvents();
@@ -200,6 +222,16 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
 
   const reveal = () => void revealFirstError(form);
 
+  /** The catalogue the checks and the body need: the one shown, or the one on its way (none when it fails). */
+  const _catalogueForSave = async (): Promise<ChannelCatalogue | undefined> => {
+    if (!catalogueState.loading) return catalogue;
+    try {
+      return await store.get(channelEventsProvider);
+    } catch {
+      return undefined;
+    }
+  };
+
   const _save = async () => {
     let current = latest.current;
     let telegramUnlinked = false;
@@ -209,7 +241,10 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       if (!mounted.current) return;
       current = latest.current;
     }
-    const blocked = saveCheck(current, catalogue, { telegramUnlinked });
+    // Checked against the events the service offers, not against a catalogue still on its way.
+    const known = await _catalogueForSave();
+    if (!mounted.current) return;
+    const blocked = saveCheck(current, known, { telegramUnlinked });
     if (blocked !== undefined) {
       setErrors(blocked);
       reveal();
@@ -217,6 +252,9 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
     }
     setSaveBusy(true);
     setErrors({});
+    let stored!: (ok: boolean) => void;
+    const outcome = new Promise<boolean>((resolve) => (stored = resolve));
+    onSaving?.(outcome);
     try {
       let customerId: number | undefined;
       if (!isEdit) {
@@ -229,12 +267,13 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       const answer = isEdit
         ? await api.put(
             `/api/v1/notification-channels/${segment(channelId(channel))}`,
-            payload(current, catalogue, { isNew: false }),
+            payload(current, known, { isNew: false }),
           )
         : await api.post(
             '/api/v1/notification-channels',
-            payload(current, catalogue, { isNew: true, customerId }),
+            payload(current, known, { isNew: true, customerId }),
           );
+      stored(true);
       if (!mounted.current) return;
       const found = secretOf(answer);
       if (found === undefined) {
@@ -244,7 +283,12 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       setSecret(found);
       setSaveBusy(false);
     } catch (error) {
-      if (!mounted.current) return;
+      stored(false);
+      if (!mounted.current) {
+        // The user left while it ran: the failure is told on whatever screen is shown now.
+        showErrorSnack(appSnackMessenger, errorText(error), error);
+        return;
+      }
       setErrors(errorsFrom(error));
       reveal();
       setSaveBusy(false);

@@ -150,6 +150,48 @@ describe('NotificationsScreen', () => {
     expect(service.of('PUT', '/api/v1/notification-channels/1')).toHaveLength(1);
   });
 
+  it('shows what a save stored after the editor was left, and tells of one that failed', async () => {
+    signedInAs('owner');
+    let release!: (answer: { status?: number; body: unknown }) => void;
+    let name = 'Ops mail';
+    const service = listService(owner, (s) => {
+      if (s.method === 'GET' && s.path === '/api/v1/notification-channels') {
+        return { body: { data: [{ ...CHANNELS[0], name }] } };
+      }
+      if (s.method !== 'PUT') return undefined;
+      return new Promise((resolve) => (release = resolve)).then((answer) => {
+        if ((answer as { status?: number }).status === undefined) name = String(s.body!.name);
+        return answer;
+      });
+    });
+    renderWithRouter(<NotificationsScreen />, service.client);
+    const loads = () => service.of('GET', '/api/v1/notification-channels').length;
+    const edit = async () => {
+      fireEvent.click(within(await findKey('channel_1')).getByText('common.edit'));
+      await findKey('page_channel_edit');
+    };
+
+    await edit();
+    fireEvent.change(byKey('field_channel_name').querySelector('input')!, {
+      target: { value: 'Night desk' },
+    });
+    fireEvent.click(byKey('channel_save'));
+    await waitFor(() => expect(service.of('PUT', '/api/v1/notification-channels/1')).toHaveLength(1));
+    fireEvent.click(byKey('pushed_back'));
+    await waitFor(() => expect(document.querySelector('[data-key="page_channel_edit"]')).toBeNull());
+    expect(loads()).toBe(1);
+    release({ body: { data: { ...CHANNELS[0], name: 'Night desk' } } });
+    await waitFor(() => expect(byKey('channel_name', byKey('channel_1'))).toHaveTextContent('Night desk'));
+
+    await edit();
+    fireEvent.click(byKey('channel_save'));
+    await waitFor(() => expect(service.of('PUT', '/api/v1/notification-channels/1')).toHaveLength(2));
+    fireEvent.click(byKey('pushed_back'));
+    release({ status: 422, body: { message: 'Invalid', errors: { name: ['The name is taken.'] } } });
+    await waitFor(() => expect(appSnackMessenger.current?.text).toBe('The name is taken.'));
+    expect(loads()).toBe(2);
+  });
+
   it('tests a channel from its card', async () => {
     signedInAs('owner');
     const service = listService(owner, (s) =>
