@@ -344,6 +344,7 @@ describe('escalation and quiet hours', () => {
       { hour: 22, minute: 0 },
       { hour: 7, minute: 0 },
     ]);
+    expect(scripted.times.map((t) => t.help)).toEqual(['channels.quietStart', 'channels.quietEnd']);
     expect(byKey('channel_quiet_end')).toHaveTextContent('07:00');
 
     fireEvent.click(byKey('channel_save'));

@@ -327,7 +327,7 @@ export function ChannelEditScreen({
     const current = latest.current;
     const picked = await pickTime({
       initial: start ? current.quietStart : current.quietEnd,
-      help: S.t('channels.quietHours'),
+      help: S.t(start ? 'channels.quietStart' : 'channels.quietEnd'),
     });
     if (picked === undefined || !mounted.current) return;
     change((d) => (start ? { ...d, quietStart: picked } : { ...d, quietEnd: picked }));

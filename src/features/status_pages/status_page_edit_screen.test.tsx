@@ -430,6 +430,13 @@ describe('notices', () => {
     fireEvent.click(byKey('notice_end'));
     await waitFor(() => expect(times).toHaveLength(2));
     expect(dates[0]).toMatchObject({ first: new Date(2020, 0, 1), last: new Date(2100, 0, 1) });
+    // Each picker says which end it sets.
+    expect([...dates, ...times].map((p) => p.help)).toEqual([
+      'statusPages.startsAt',
+      'statusPages.endsAt',
+      'statusPages.startsAt',
+      'statusPages.endsAt',
+    ]);
     // The end's pickers start at the chosen start.
     expect(dates[1]!.initial).toEqual(new Date(2026, 4, 2, 22, 0));
     expect(times[1]!.initial).toEqual({ hour: 22, minute: 0 });

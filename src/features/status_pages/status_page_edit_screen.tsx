@@ -255,9 +255,14 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
 
   const _pickNoticeTime = async (start: boolean) => {
     const initial = pickerStart(latest.current.notice, start, now());
-    const day = await pickDate({ initial, first: FIRST_DAY, last: LAST_DAY });
+    // Both pickers say which end of the notice they set.
+    const help = S.t(start ? 'statusPages.startsAt' : 'statusPages.endsAt');
+    const day = await pickDate({ initial, first: FIRST_DAY, last: LAST_DAY, help });
     if (day === undefined || !mounted.current) return;
-    const time = await pickTime({ initial: { hour: initial.getHours(), minute: initial.getMinutes() } });
+    const time = await pickTime({
+      initial: { hour: initial.getHours(), minute: initial.getMinutes() },
+      help,
+    });
     if (time === undefined || !mounted.current) return;
     const at = localMoment(day, time);
     setNotice((n) => (start ? { ...n, start: at } : { ...n, end: at }));
