@@ -459,6 +459,33 @@ describe('notices', () => {
     expect(field('title').value).toBe('Unsaved title');
   });
 
+  it('says that a notice was added when only loading the page again failed', async () => {
+    signedInAs('owner');
+    let added = false;
+    const service = editorService({
+      page: DOCS,
+      extra: (s) => {
+        if (s.method === 'POST' && s.path === '/api/v1/status-pages/7/notices') {
+          added = true;
+          return { status: 201, body: { data: { id: 9 } } };
+        }
+        if (added && s.method === 'GET' && s.path === '/api/v1/status-pages/7') {
+          return { status: 503, body: { message: 'Busy.' } };
+        }
+        return undefined;
+      },
+    });
+    renderWithRouter(<StatusPageEditScreen id="7" close={vi.fn()} />, service.client);
+    await findKey('status_page_form');
+    fireEvent.click(fold('notices').querySelector('button')!);
+    type('notice_title', 'Upgrade');
+    fireEvent.click(byKey('notice_add'));
+    expect(await findKey('notice_error')).toHaveTextContent('statusPages.noticeReloadFailed');
+    // The form was emptied: adding again would make a second notice.
+    expect(field('notice_title').value).toBe('');
+    expect(service.of('POST', '/api/v1/status-pages/7/notices')).toHaveLength(1);
+  });
+
   it('keeps the form and shows the first field error of a refused notice', async () => {
     signedInAs('owner');
     const service = editorService({
@@ -493,6 +520,8 @@ describe('notices', () => {
     const me = meWith({ permissions: { manage_status_pages: false } });
     renderWithRouter(<StatusPageEditScreen id="7" close={vi.fn()} />, editorService({ me, page }).client);
     await findKey('status_page_form');
+    // Nothing can be changed, so the page is not called an editor.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('statusPages.viewTitle');
     expect(field('title')).toBeDisabled();
     expect(document.querySelector('[data-key="status_page_save"]')).toBeNull();
     expect(document.querySelector('[data-key="status_page_delete"]')).toBeNull();

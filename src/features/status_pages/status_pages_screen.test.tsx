@@ -192,4 +192,47 @@ describe('StatusPagesScreen', () => {
     fireEvent.click(byKey('pushed_back', byKey('page_status_page_edit')));
     await waitFor(() => expect(service.of('GET', '/api/v1/status-pages')).toHaveLength(3));
   });
+
+  it('shows what a save stored after the editor was left, and tells of one that failed', async () => {
+    signedInAs('owner');
+    let title = 'Shop status';
+    let release!: (answer: Answer) => void;
+    const service = fakeService((s) => {
+      const key = `${s.method} ${s.path}`;
+      if (key === 'GET /api/v1/status-pages') return { body: { data: [{ ...SHOP, title }] } };
+      if (key === 'GET /api/v1/me') return { body: { data: OWNER } };
+      if (key === 'GET /api/v1/monitors') return { body: { data: [] } };
+      if (key === 'GET /api/v1/status-pages/1') return { body: { data: { ...SHOP, title } } };
+      if (key !== 'PATCH /api/v1/status-pages/1') return undefined;
+      return new Promise<Answer>((resolve) => (release = resolve)).then((answer) => {
+        if (answer.status === undefined) title = String(s.body!.title);
+        return answer;
+      });
+    });
+    renderWithRouter(<StatusPagesScreen />, service.client);
+    const loads = () => service.of('GET', '/api/v1/status-pages').length;
+    const openAndSave = async (newTitle: string) => {
+      fireEvent.click(await findKey('status_card_1'));
+      const titleField = (await findKey('field_title')).querySelector('input')!;
+      await waitFor(() => expect(titleField.value).not.toBe(''));
+      fireEvent.change(titleField, { target: { value: newTitle } });
+      const before = service.of('PATCH', '/api/v1/status-pages/1').length;
+      fireEvent.click(byKey('status_page_save'));
+      await waitFor(() => expect(service.of('PATCH', '/api/v1/status-pages/1')).toHaveLength(before + 1));
+      fireEvent.click(byKey('pushed_back', byKey('page_status_page_edit')));
+      await waitFor(() => expect(document.querySelector('[data-key="page_status_page_edit"]')).toBeNull());
+    };
+
+    await openAndSave('Shop live');
+    expect(loads()).toBe(1);
+    release({ body: { data: { ...SHOP, title: 'Shop live' } } });
+    await waitFor(() =>
+      expect(byKey('status_page_title', byKey('status_card_1'))).toHaveTextContent('Shop live'),
+    );
+
+    await openAndSave('Taken');
+    release({ status: 422, body: { message: 'Invalid.', errors: { title: ['The title is taken.'] } } });
+    await waitFor(() => expect(appSnackMessenger.current?.text).toBe('The title is taken.'));
+    expect(byKey('status_page_title', byKey('status_card_1'))).toHaveTextContent('Shop live');
+  });
 });

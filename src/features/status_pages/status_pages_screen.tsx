@@ -42,13 +42,21 @@ export function StatusPagesScreen() {
   );
 }
 
-/** Opens the editor on top for a page, or for a new one; resolves when it is closed. */
-export function openStatusPageEditor(push: PushPage, id?: string): Promise<unknown> {
-  return push(
+/**
+ * Opens the editor on top for a page, or for a new one; resolves when it is closed and a save
+ * still on its way then has ended, so that the list loaded next shows what was stored.
+ */
+export async function openStatusPageEditor(push: PushPage, id?: string): Promise<unknown> {
+  let saving: Promise<void> | undefined;
+  const result = await push(
     id === undefined ? 'statusPages.createTitle' : 'statusPages.editTitle',
-    ({ close }) => <StatusPageEditScreen key={id ?? ''} id={id} close={close} />,
+    ({ close }) => (
+      <StatusPageEditScreen key={id ?? ''} id={id} close={close} onSaving={(save) => (saving = save)} />
+    ),
     { ownBar: true },
   );
+  await saving;
+  return result;
 }
 
 interface Failure {
