@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../core/api_client';
 import { fakeAppLifecycle, setAppLifecycleForTests } from '../../core/platform/app_lifecycle';
+import { memoryClipboard, setClipboardForTests } from '../../core/platform/clipboard';
 import { memoryUrlLauncher, setUrlLauncherForTests } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
 import { setChoiceWidthForTests } from '../../ui/choice_field';
@@ -189,6 +190,15 @@ describe('a new webhook', () => {
     type('channel_config', 'https://h.example');
     fireEvent.click(byKey('channel_save'));
     await findKey('channel_secret_view');
+    // The secret can be copied with a button, not only by a long press.
+    const clipboard = memoryClipboard();
+    setClipboardForTests(clipboard);
+    try {
+      fireEvent.click(within(byKey('channel_secret_copy')).getByRole('button'));
+      await waitFor(() => expect(clipboard.writes).toEqual([SECRET]));
+    } finally {
+      setClipboardForTests(undefined);
+    }
     fireEvent.click(byKey('pushed_back'));
     expect(close).toHaveBeenCalledWith(true);
   });

@@ -9,6 +9,7 @@ import { Switch } from '../../ui/switch';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
+import { CopyButton } from '../../ui/copy_widgets';
 import { pickTime } from '../../ui/date_time_pickers';
 import { confirmAction, errorText } from '../../ui/dialogs';
 import { ErrorAnchor, ErrorNote } from '../../ui/error_note';
@@ -368,6 +369,9 @@ export function ChannelEditScreen({
           <h2 className={styles.heading}>{S.t('channels.secret')}</h2>
           <div className={styles.secretBox} data-key="channel_secret">
             <CopyText text={secret} className={styles.mono} />
+          </div>
+          <div className={styles.secretCopy} data-key="channel_secret_copy">
+            <CopyButton text={() => secret} />
           </div>
           <p className={styles.hint}>{S.t('channels.secretHint')}</p>
           <BusyButton kind="filled" onPressed={() => close(true)} dataKey="channel_secret_close">
