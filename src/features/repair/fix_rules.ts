@@ -1,5 +1,5 @@
 import type { Fix, FixOffer, FixSecurityOffer, FixStep } from '../../core/models/fix';
-import type { FixPrices } from '../../core/models/fix_overview';
+import type { FixOverview, FixPrices } from '../../core/models/fix_overview';
 import { S } from '../../core/texts';
 import { formatDate, formatMoney } from '../../ui/dialogs';
 import { copyLines, type CopyItem } from '../../ui/error_report';
@@ -9,6 +9,29 @@ import { formatClock, formatTime } from '../../ui/format';
 export interface LoadedFix {
   readonly fix: Fix;
   readonly prices: FixPrices;
+  /** The prepaid repair minutes, when the account pays its fixes with them. */
+  readonly prepaid?: { readonly left: number; readonly needed: number };
+}
+
+/** What the prepaid minutes of an overview mean for paying this fix: what is left and what the fix takes. */
+export function prepaidFor(fix: Fix, overview: FixOverview): LoadedFix['prepaid'] {
+  if (!overview.prepay) return undefined;
+  const estimate = fix.estimatedMinutes;
+  const needed =
+    estimate !== undefined && estimate > 0 ? estimate : fix.isQuick ? overview.quickMinutes : overview.deepMinutes;
+  return { left: overview.minutesLeft?.minutes ?? 0, needed };
+}
+
+/**
+ * The line under the amount of a fix that awaits payment: where the app sells nothing, that it
+ * cannot; else that the minutes are too few, which it says only when the prepaid minutes left do
+ * not cover what the fix takes (or nothing is known about them).
+ */
+export function paymentNoteKey(loaded: LoadedFix, selling: boolean): string | undefined {
+  if (!selling) return 'notInApp';
+  const prepaid = loaded.prepaid;
+  if (prepaid !== undefined && prepaid.left >= prepaid.needed) return undefined;
+  return 'minutesNotEnough';
 }
 
 /** The currency of every amount on a fix's page: the fix's own, else the price table's. */

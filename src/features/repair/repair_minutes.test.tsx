@@ -58,6 +58,8 @@ describe('a batch of minutes', () => {
       remaining: 0,
       minutes: 0,
       expiresAt: undefined,
+      // Named, though it does not read as a time: the page shows its line with a dash.
+      expiryGiven: true,
       origin: 'package',
       bought: undefined,
       source: undefined,
