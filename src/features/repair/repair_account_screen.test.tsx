@@ -94,9 +94,18 @@ describe('RepairAccountScreen', () => {
     ],
     ['neither: no repair account', { data: [] }, 'repairAccountNone'],
   ])('%s', async (_name, body, text) => {
-    open({ body });
+    open({ body }, false);
     await waitFor(() => expect(texts()).toBe(text));
     expect(title()).toContain('repairAccount');
+  });
+
+  it('leads to the website’s minutes where the web checkout sells them, not only to a note', async () => {
+    const service = open({ body: { data: [], balance: { currency: 'EUR' } } });
+    await shown('minutes_store');
+    expect(texts()).not.toContain('notInApp');
+    fireEvent.click(el('minutes_store')!);
+    await waitFor(() => expect(service.of('POST /api/v1/web-link')).toHaveLength(1));
+    await waitFor(() => expect(service.of(LIST)).toHaveLength(2));
   });
 
   it('shows a failed load above the content the last good load left', async () => {

@@ -106,7 +106,17 @@ export function RepairAccountScreen() {
                 ))}
             </>
           )}
-          {notSoldHere && <p className={styles.muted}>{S.t('notInApp')}</p>}
+          {notSoldHere &&
+            // Where the website sells minutes, the way there beats a note that the app cannot.
+            (sellsInApp(context) ? (
+              <div className={styles.buy}>
+                <BusyButton kind="filled" dataKey="minutes_store" onPressed={buy}>
+                  {S.t('store.minutes')}
+                </BusyButton>
+              </div>
+            ) : (
+              <p className={styles.muted}>{S.t('notInApp')}</p>
+            ))}
           {loaded && !prepay && !notSoldHere && error === undefined && (
             <p className={styles.text} data-key="repair_account_none">
               {S.t('repairAccountNone')}
