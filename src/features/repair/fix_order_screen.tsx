@@ -101,7 +101,10 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [choice, setChoice] = useState<TargetChoice>(FIRST_CHOICE);
   const [description, setDescription] = useState('');
-  const [contact, setContact] = useState(() => session?.account?.email ?? '');
+  // Filled from the session, also when it arrives after the form opened (a cold start), unless
+  // the user has typed a contact of their own by then.
+  const [typedContact, setTypedContact] = useState<string | undefined>(undefined);
+  const contact = typedContact ?? session?.account?.email ?? '';
   const [loadKey, setLoadKey] = useState(0);
   const root = useRef<HTMLDivElement>(null);
   const descriptionAnchor = useRef<HTMLDivElement>(null);
@@ -385,7 +388,7 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
           autoCapitalize="none"
           value={contact}
           error={errors.contact}
-          onChange={setContact}
+          onChange={setTypedContact}
         />
         <p className={styles.price} data-key="order_price">
           {priceText(overview.prices, overview.currency, kind)}
