@@ -14,7 +14,7 @@ import { ErrorNote } from '../../ui/error_note';
 import { showErrorSnack } from '../../ui/error_report';
 import { LegalLinks } from '../../ui/language_menu';
 import { useScreenContext } from '../../ui/navigation';
-import { Panel, PanelRows } from '../../ui/panels';
+import { EmptyNote, Panel, PanelRows } from '../../ui/panels';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
@@ -325,7 +325,12 @@ export function StoreScreen({ section, reason, plan }: StoreScreenProps) {
           <div className={styles.list} ref={page}>
             {failure && (
               <div data-key="store_error">
-                <ErrorNote message={failure.message} error={failure.error} />
+                {failure.error === undefined ? (
+                  // The store sells nothing here, but nothing failed: no report to copy.
+                  <EmptyNote text={failure.message} dot="degraded" />
+                ) : (
+                  <ErrorNote message={failure.message} error={failure.error} />
+                )}
               </div>
             )}
             {reason !== undefined && reason !== '' && <UpgradeReason text={reason} />}
