@@ -615,7 +615,9 @@ export class AccountPageState {
     if (this.busy) return;
     const confirmed = await this.ui.confirm({
       title: S.t('deleteAccountAsk'),
-      text: S.t('account.deleteText', { hours: String(bootstrap.deletionAfterHours) }),
+      text: S.plural('account.deleteText', bootstrap.deletionAfterHours, {
+        hours: String(bootstrap.deletionAfterHours),
+      }),
       confirmLabel: S.t('deleteAccount'),
       danger: true,
       dataKey: 'delete_account_dialog',

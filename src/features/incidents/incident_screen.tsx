@@ -163,7 +163,9 @@ function FixReport({ fix }: { fix: Readonly<JsonMap> }) {
         <span>{fixReportStatus(fix)}</span>
         {minutes !== undefined && minutes !== null && (
           <span className={styles.muted}>
-            {S.t('interventions.minutes', { minutes: member(fix, 'minutes') })}
+            {S.plural('interventions.minutes', Number(member(fix, 'minutes')), {
+              minutes: member(fix, 'minutes'),
+            })}
           </span>
         )}
       </div>

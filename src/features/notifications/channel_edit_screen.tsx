@@ -85,7 +85,9 @@ export async function openChannelEditor(push: PushPage, args: ChannelEditArgs = 
         {...args}
         close={close}
         interceptBack={interceptBack}
-        onSaving={(save) => (saving = save)}
+        onSaving={(save) => {
+          saving = save;
+        }}
       />
     ),
     { ownBar: true },

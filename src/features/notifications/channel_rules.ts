@@ -104,7 +104,16 @@ export function eventsOfType(catalogue: ChannelCatalogue | undefined, type: stri
 export function channelEventsLine(channel: Channel, catalogue: ChannelCatalogue | undefined): string {
   const total = eventsOfType(catalogue, channelType(channel)).length;
   if (sendsAllEvents(channel) || total === 0) return S.t('channels.events.all');
-  return S.t('channels.events.count', { n: channelEvents(channel).length, total });
+  return S.plural('channels.events.count', total, { n: channelEvents(channel).length, total });
+}
+
+/** A push channel's devices: its user, then its browsers and app installations, each counted. */
+export function pushDevicesText(user: string, browsers: number, apps: number): string {
+  return S.t('channels.pushDevices', {
+    user,
+    browsers: S.plural('channels.pushBrowsers', browsers),
+    apps: S.plural('channels.pushApps', apps),
+  });
 }
 
 // ---- the test result --------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   serverIdsOf,
   type Channel,
   type ChannelCatalogue,
+  pushDevicesText,
 } from './channel_rules';
 
 // What a card of the channel list shows, apart from the screen.
@@ -43,11 +44,7 @@ export function channelTarget(channel: Channel): string {
       return textOf(config.chat_id, '');
     case 'push': {
       const devices = devicesOf(channel);
-      return S.t('channels.pushDevices', {
-        user: textOf(devices.user, ''),
-        browsers: countOf(devices.browsers),
-        apps: countOf(devices.apps),
-      });
+      return pushDevicesText(textOf(devices.user, ''), countOf(devices.browsers), countOf(devices.apps));
     }
     default:
       return '';
@@ -77,7 +74,11 @@ export function cardItems(channel: Channel, catalogue: ChannelCatalogue | undefi
     items.push(`${S.t('channels.quietHours')} ${textOf(quiet.start, '')}–${textOf(quiet.end, '')}`);
   }
   const subjects = monitorIdsOf(channel).length + serverIdsOf(channel).length;
-  items.push(subjects === 0 ? S.t('channels.allSubjects') : S.t('channels.subjectCount', { n: subjects }));
+  items.push(
+    subjects === 0
+      ? S.t('channels.allSubjects')
+      : S.plural('channels.subjectCount', subjects, { n: subjects }),
+  );
   items.push(channelEventsLine(channel, catalogue));
   return items;
 }

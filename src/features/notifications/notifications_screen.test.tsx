@@ -61,6 +61,10 @@ describe('NotificationsScreen', () => {
         'channels.subjectCount': ':n subjects',
         'channels.minutes': ':n min',
         'channels.pushDevices': ':user/:browsers/:apps',
+        'channels.pushBrowsers': ':count browsers',
+        'channels.pushBrowsers|one': ':count browser',
+        'channels.pushApps': ':count apps',
+        'channels.pushApps|one': ':count app',
       },
       0,
     );
@@ -85,7 +89,7 @@ describe('NotificationsScreen', () => {
     const push = byKey('channel_3');
     expect(push.className).toMatch(/inactive/);
     expect(within(push).getByText('status.paused')).toBeInTheDocument();
-    expect(byKey('channel_target', push)).toHaveTextContent(/^\/0\/0$/);
+    expect(byKey('channel_target', push)).toHaveTextContent(/^\/0 browsers\/0 apps$/);
     expect(byKey('channel_items', push)).toHaveTextContent(/^channels\.allSubjectschannels\.events\.all$/);
     expect(byKey('channels_add')).toBeInTheDocument();
   });

@@ -8,6 +8,7 @@ import {
   isActive,
   isConfirmed,
   type Channel,
+  pushDevicesText,
 } from './channel_rules';
 
 // What the channel card of a monitor or server decides, apart from the card.
@@ -93,11 +94,11 @@ export function subjectTarget(channel: Channel): string {
   if (type === 'push') {
     const devices = devicesOf(channel);
     const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    target = S.t('channels.pushDevices', {
-      user: present(devices.user) ? toTextForm(devices.user) : '',
-      browsers: count(devices.browsers),
-      apps: count(devices.apps),
-    });
+    target = pushDevicesText(
+      present(devices.user) ? toTextForm(devices.user) : '',
+      count(devices.browsers),
+      count(devices.apps),
+    );
   } else {
     const config = channelConfig(channel);
     const first = [config.email, config.url, config.chat_id].find(present);

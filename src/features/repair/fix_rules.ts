@@ -18,7 +18,11 @@ export function prepaidFor(fix: Fix, overview: FixOverview): LoadedFix['prepaid'
   if (!overview.prepay) return undefined;
   const estimate = fix.estimatedMinutes;
   const needed =
-    estimate !== undefined && estimate > 0 ? estimate : fix.isQuick ? overview.quickMinutes : overview.deepMinutes;
+    estimate !== undefined && estimate > 0
+      ? estimate
+      : fix.isQuick
+        ? overview.quickMinutes
+        : overview.deepMinutes;
   return { left: overview.minutesLeft?.minutes ?? 0, needed };
 }
 
@@ -80,7 +84,7 @@ export function replyLine(step: FixStep): string | undefined {
 export function statusSubtitle(fix: Fix): string {
   const parts = [formatTime(fix.createdAt)];
   if (fix.completedAt !== undefined) parts.push(formatTime(fix.completedAt));
-  if (fix.minutes !== undefined) parts.push(S.t('fixMinutes', { minutes: fix.minutes }));
+  if (fix.minutes !== undefined) parts.push(S.plural('fixMinutes', fix.minutes, { minutes: fix.minutes }));
   return parts.join(' → ');
 }
 
@@ -88,7 +92,9 @@ export function statusSubtitle(fix: Fix): string {
 export function noteLines(fix: Fix, currency: string): string[] {
   const lines: string[] = [];
   if (fix.estimatedMinutes !== undefined && !fix.isQuick && fix.status !== 'done') {
-    lines.push(S.t('interventions.estimatedShort', { minutes: fix.estimatedMinutes }));
+    lines.push(
+      S.plural('interventions.estimatedShort', fix.estimatedMinutes, { minutes: fix.estimatedMinutes }),
+    );
   }
   if (fix.credit !== undefined) {
     lines.push(S.t('interventions.credited', { amount: formatMoney(fix.credit, currency) }));
@@ -114,7 +120,7 @@ export function fixCopyText(fix: Fix): string {
     [S.t('monitor.started'), formatTime(fix.createdAt)],
     [S.t('monitor.resolved'), formatTime(fix.completedAt)],
   ];
-  if (fix.minutes !== undefined) items.push(S.t('fixMinutes', { minutes: fix.minutes }));
+  if (fix.minutes !== undefined) items.push(S.plural('fixMinutes', fix.minutes, { minutes: fix.minutes }));
   items.push('', S.t('fixProblem'), fix.description);
   if (fix.steps.length > 0) {
     items.push('', S.t('interventions.progress'));
@@ -182,7 +188,10 @@ export function estimateText(
   price: number | undefined,
   currency: string,
 ): string {
-  return S.t('interventions.offer.estimate', { minutes, amount: formatMoney(price, currency) });
+  return S.plural('interventions.offer.estimate', minutes ?? Number.NaN, {
+    minutes,
+    amount: formatMoney(price, currency),
+  });
 }
 
 /** The credit line of a follow-up offer; without a credit its amount is empty. */

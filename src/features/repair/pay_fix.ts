@@ -104,7 +104,8 @@ export async function openOrderedFix(
   if (!context.mounted) return;
   if (data !== undefined && typeof data.id === 'number' && Number.isFinite(data.id)) {
     let notice: string | undefined;
-    if (!awaiting) notice = count <= 1 ? S.t('interventions.sent') : S.t('interventions.sentMany', { count });
+    if (!awaiting)
+      notice = count <= 1 ? S.t('interventions.sent') : S.plural('interventions.sentMany', count);
     const extra = new OrderedFix(Fix.fromJson({ ...data, id: Math.trunc(data.id) }), notice);
     if (replace && close) {
       close(true);

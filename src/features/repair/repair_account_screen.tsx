@@ -138,7 +138,7 @@ function BatchCard({ batch }: { batch: MinuteBatch }) {
           <div className={styles.batchTexts}>
             <div className={styles.batchTitle}>{S.t(plan ? 'minutesFromPlan' : 'minutesFromVoucher')}</div>
             <div className={styles.batchLine}>
-              {S.t('minutesLeft', { remaining: batch.remaining, minutes: batch.minutes })}
+              {S.plural('minutesLeft', batch.minutes, { remaining: batch.remaining, minutes: batch.minutes })}
             </div>
             {batch.expiryGiven && (
               <div className={styles.batchLine}>

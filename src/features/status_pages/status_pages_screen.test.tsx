@@ -63,7 +63,7 @@ describe('StatusPagesScreen', () => {
     const shop = await findKey('status_card_1');
     expect(within(shop).getByText('statusPages.public')).toBeInTheDocument();
     expect(byKey('status_page_address', shop)).toHaveTextContent('status.shop.example');
-    expect(byKey('status_page_monitors', shop)).toHaveTextContent('statusPages.monitorsCountOne');
+    expect(byKey('status_page_monitors', shop)).toHaveTextContent('statusPages.monitorsCount');
     fireEvent.click(byKey('status_page_open', shop));
     await waitFor(() => expect(launcher.opened).toEqual(['https://status.shop.example/']));
     // In the external browser, not in the app's own tab.

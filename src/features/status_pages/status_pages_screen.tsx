@@ -51,7 +51,14 @@ export async function openStatusPageEditor(push: PushPage, id?: string): Promise
   const result = await push(
     id === undefined ? 'statusPages.createTitle' : 'statusPages.editTitle',
     ({ close }) => (
-      <StatusPageEditScreen key={id ?? ''} id={id} close={close} onSaving={(save) => (saving = save)} />
+      <StatusPageEditScreen
+        key={id ?? ''}
+        id={id}
+        close={close}
+        onSaving={(save) => {
+          saving = save;
+        }}
+      />
     ),
     { ownBar: true },
   );
