@@ -32,7 +32,6 @@ test.describe('server accesses', () => {
     await keepScreenshot(page, 'accesses_snack_above_add');
   });
 
-
   test('a pending access is tested: "testing", then verified after the service verified it', async ({
     page,
   }) => {
