@@ -36,7 +36,7 @@ test('a new Telegram channel is linked through the stand-in’s Telegram and sav
   // Telegram links the chat; the next poll, at most 2.5 s later, finds it.
   await control('/telegram/link', { chat_id: '-1001112223334', title: 'Ops alerts' });
   await expect(page.locator('[data-key="channel_telegram_connected"]')).toHaveText(
-    '✓ Connected to Ops alerts',
+    'Connected to Ops alerts',
     {
       timeout: 4_000,
     },

@@ -500,7 +500,9 @@ describe('Telegram linking', () => {
     fireEvent.click(byKey('channel_telegram_connect'));
     linked.chat = { chat_id: -1005, title: 'Ops alerts' };
     lifecycle.resume();
-    expect(await findKey('channel_telegram_connected')).toHaveTextContent('✓ Connected to Ops alerts');
+    // A drawn tick, not a character of the text.
+    expect(await findKey('channel_telegram_connected')).toHaveTextContent(/^Connected to Ops alerts$/);
+    expect(byKey('channel_telegram_connected').querySelector('svg')).not.toBeNull();
     expect(document.querySelector('[data-key="channel_telegram_waiting"]')).toBeNull();
     expect(configValue()).toBe('-1005');
     expect(service.of('POST', LINK)).toHaveLength(1);
@@ -535,7 +537,7 @@ describe('Telegram linking', () => {
     linked.chat = { chat_id: 777 };
     fireEvent.click(byKey('channel_save'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(byKey('channel_telegram_connected')).toHaveTextContent('✓ Connected to 777');
+    expect(byKey('channel_telegram_connected')).toHaveTextContent(/^Connected to 777$/);
     expect(service.of('POST', '/api/v1/notification-channels')[0]!.body).toMatchObject({
       config: { chat_id: '777' },
     });

@@ -20,7 +20,7 @@ import { usePushPage, type PushPage, type PushedPageProps } from '../../ui/page_
 import { ChoiceField } from '../../ui/choice_field';
 import { PickField } from '../../ui/pick_field';
 import { PickOption, showPickSheet } from '../../ui/pick_sheet';
-import { CloseIcon } from '../../ui/picker_icons';
+import { CheckIcon, CloseIcon } from '../../ui/picker_icons';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
 import { appSnackMessenger, useSnackMessenger } from '../../ui/snack';
@@ -445,7 +445,8 @@ export function ChannelEditScreen({
             )}
             {telegramChat !== undefined && (
               <p className={styles.connected} data-key="channel_telegram_connected">
-                {'✓ ' + S.t('channels.telegramConnected', { chat: telegramChat })}
+                <CheckIcon size={18} />
+                {S.t('channels.telegramConnected', { chat: telegramChat })}
               </p>
             )}
           </div>
