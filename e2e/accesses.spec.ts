@@ -1,5 +1,6 @@
 import { expect, keepScreenshot, test, type Control } from './fixtures';
 import { AccessesPage } from './pages/accesses_page';
+import { expectAbove } from './pages/layout';
 import { signInAs } from './pages/sign_in_page';
 
 // The stand-in sends no texts, so every text shows as its key; the service's own messages stay English.
@@ -21,6 +22,16 @@ async function requests(control: Control, method: string, path: string): Promise
 }
 
 test.describe('server accesses', () => {
+  test('the add button moves up while an error snack bar shows', async ({ page, control }) => {
+    const accesses = await AccessesPage.openFromServers(await signInAs(page));
+    await control('/faults', { method: 'POST', path: '/api/v1/server-accesses/7003/verify', status: 500 });
+    await accesses.control('7003', 'access_test').click();
+    const snack = page.locator('[data-key="snack_bar"]');
+    await expect(snack).toBeVisible();
+    await expectAbove(page.locator('[data-key="access_add"]'), snack);
+    await keepScreenshot(page, 'accesses_snack_above_add');
+  });
+
   test('a pending access is tested: "testing", then verified after the service verified it', async ({
     page,
   }) => {

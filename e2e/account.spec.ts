@@ -34,6 +34,21 @@ function totp(secret: string, at = Date.now()): string {
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
+test('the language row of the profile lines up with the time zone row below it', async ({ page }) => {
+  const account = await openAccountTab(page);
+  await account.open('profile');
+  const row = (key: string) => account.panel('profile').locator(`[data-key="${key}"]`);
+  const left = (key: string) =>
+    row(key)
+      .locator('svg')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().left);
+  await expect(row('language_menu')).toBeVisible();
+  expect(Math.abs((await left('language_menu')) - (await left('timezone')))).toBeLessThan(1);
+  const width = (key: string) => row(key).evaluate((el) => el.getBoundingClientRect().width);
+  expect(Math.abs((await width('language_menu')) - (await width('timezone')))).toBeLessThan(1);
+});
+
 async function openAccountTab(page: Page): Promise<AccountPage> {
   const home = await signInAs(page, OWNER);
   await home.openAccount();

@@ -103,3 +103,20 @@ test('a long touch selects the whole text and not a word of it', async ({ page }
     .toBe(await text.textContent());
   await expect(page.locator('[data-key="copy_selection_menu"]')).toBeVisible();
 });
+
+for (const brightness of ['light', 'dark'] as const) {
+  test(`the kit's switches, segments and one-line values, ${brightness}`, async ({ page }) => {
+    await openKit(page, brightness);
+    const section = page.locator('[data-key="kit_Switches and segments"]');
+    await section.scrollIntoViewIfNeeded();
+    const control = section.locator('[data-key="kit_switch"]');
+    await expect(control).toBeChecked();
+    await control.click();
+    await expect(control).not.toBeChecked();
+    // A value wider than its room keeps to one line and says that it scrolls.
+    const value = section.locator('[data-key="kit_one_line"]');
+    await expect(value).toHaveAttribute('data-scrolls', 'true');
+    expect((await value.boundingBox())!.height).toBeLessThan(30);
+    await keepScreenshot(section, `kit-controls-${brightness}`);
+  });
+}

@@ -1,4 +1,5 @@
 import { expect, keepScreenshot, test, type Control } from './fixtures';
+import { expectAbove } from './pages/layout';
 import { NotificationsPage } from './pages/notifications_page';
 import { OWNER, startSignedIn } from './service';
 
@@ -87,4 +88,35 @@ test('a member who may not manage channels sees the cards without Edit, Test or 
   await expect(page.locator('[data-key="channel_card_edit"]')).toHaveCount(0);
   await expect(page.locator('[data-key="channel_card_test"]')).toHaveCount(0);
   await expect(list.add).toHaveCount(0);
+});
+
+test('the add button moves up while an error snack bar shows, and the editor draws its switches', async ({
+  page,
+  baseURL,
+  control,
+}) => {
+  await startSignedIn(page, baseURL!, OWNER);
+  const list = await new NotificationsPage(page).open();
+  await control('/faults', { method: 'POST', path: '/api/v1/notification-channels/*', status: 500 });
+  await list.cards.first().locator('[data-key="channel_card_test"]').click();
+  const snack = page.locator('[data-key="snack_bar"]');
+  await expect(snack).toBeVisible();
+  await expectAbove(list.add, snack);
+  await keepScreenshot(page, 'notifications_snack_above_add');
+
+  // A switch is drawn as a track with its thumb, not as a box to tick.
+  const editor = await list.edit(await list.cards.first().locator('[data-key="channel_name"]').innerText());
+  await editor.root.locator('[data-key="channel_quiet"]').check();
+  for (const key of ['channel_active', 'channel_quiet']) {
+    const track = editor.root.locator(`[data-key="${key}"] + [data-key="switch_track"]`);
+    await expect(track).toBeVisible();
+    const box = (await track.boundingBox())!;
+    expect(box.width).toBeGreaterThan(box.height * 1.4);
+  }
+  await keepScreenshot(page, 'notifications_editor_switches');
+
+  // The snack bar still shows; at the end of the form, Save scrolls clear of it.
+  await expect(snack).toBeVisible();
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expectAbove(editor.root.locator('[data-key="channel_save"]'), snack);
 });

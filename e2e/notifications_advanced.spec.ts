@@ -36,7 +36,7 @@ test('a new Telegram channel is linked through the stand-in’s Telegram and sav
   // Telegram links the chat; the next poll, at most 2.5 s later, finds it.
   await control('/telegram/link', { chat_id: '-1001112223334', title: 'Ops alerts' });
   await expect(page.locator('[data-key="channel_telegram_connected"]')).toHaveText(
-    '✓ Connected to Ops alerts',
+    'Connected to Ops alerts',
     {
       timeout: 4_000,
     },
@@ -77,6 +77,13 @@ test('a stored webhook is tested with a chosen event, and its editor links to th
   await expect(page.locator('[data-key="webhook_event_down"]')).toHaveAttribute('aria-expanded', 'true');
   await expect(page.locator('[data-key="webhook_examples_down"]')).toContainText('"event": "down"');
   await expect(page.locator('[data-key^="webhook_examples_"]')).toHaveCount(1);
+  // Long code wraps in its box: nothing is cut off at the right edge.
+  const cut = await docs
+    .locator('pre')
+    .evaluateAll((blocks) =>
+      blocks.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent?.slice(0, 40)),
+    );
+  expect(cut).toEqual([]);
   await keepScreenshot(page, 'notifications_webhook_docs');
   await keepScreenshot(page.locator('[data-key="webhook_docs_events"]'), 'notifications_webhook_docs_events');
   await keepScreenshot(

@@ -1,5 +1,5 @@
 import { expect, keepScreenshot, test, type Control } from './fixtures';
-import { StatusPagesPage } from './pages/status_pages_page';
+import { StatusPageEditor, StatusPagesPage } from './pages/status_pages_page';
 import { OWNER, startSignedIn } from './service';
 
 const EMPTY = 'empty@demo.test';
@@ -19,6 +19,33 @@ async function requests(control: Control, method: string, path: string | RegExp)
 }
 
 test.describe('status pages', () => {
+  test('the proof record keeps its name and value whole on one line, and the visibility is a switch', async ({
+    page,
+    baseURL,
+  }) => {
+    await startSignedIn(page, baseURL!, OWNER);
+    const list = await new StatusPagesPage(page).open();
+    await list.card('Developer docs').click();
+    const editor = await new StatusPageEditor(page).expectShown();
+    const addresses = await editor.openSection('addresses');
+    const values = addresses.locator('[data-key="domain_proof"] [data-key="proof_value"]');
+    await expect(values).toHaveCount(3);
+    for (const value of await values.all()) {
+      const text = (await value.innerText()).trim();
+      expect(text).toMatch(/^(TXT|_status-verify\.|sv-)/);
+      // One line: no break at a hyphen, a dot or anywhere else.
+      expect(await value.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
+      const lineHeight = await value.evaluate((el) => el.getBoundingClientRect().height);
+      expect(lineHeight).toBeLessThan(30);
+      // Wider than its room, it shows that it scrolls.
+      const wider = await value.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      expect(await value.getAttribute('data-scrolls')).toBe(wider ? 'true' : null);
+    }
+    const visibility = editor.root.locator('[data-key="status_page_public"] + [data-key="switch_track"]');
+    await expect(visibility).toBeVisible();
+    await keepScreenshot(page, 'status_page_proof_one_line');
+  });
+
   test('the owner creates "Zürich Status" with two monitors, announces and removes a notice, and opens it', async ({
     page,
     baseURL,

@@ -33,6 +33,18 @@ test.describe('the store page without a store', () => {
     // Nothing has a store price, so nothing can be bought.
     await expect(store.key('store_subscribe')).toHaveCount(0);
     await expect(store.key('store_recommended')).toHaveCount(0);
+    // Nothing failed, so the note offers no error report to copy.
+    await expect(store.error.getByRole('button')).toHaveCount(0);
+    // The panels follow each other at one spacing, also where a panel between them is absent.
+    const gaps = await page.evaluate(() => {
+      const list = document.querySelector('[data-anchor="plan"]')!.parentElement!;
+      const shown = [...list.children].filter((c) => c.getBoundingClientRect().height > 0);
+      return shown
+        .slice(1)
+        .map((c, i) => c.getBoundingClientRect().top - shown[i]!.getBoundingClientRect().bottom);
+    });
+    expect(gaps.length).toBeGreaterThan(2);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(Math.min(...gaps) + 14.5);
     await keepScreenshot(page, 'store_unavailable');
 
     await store.restore();

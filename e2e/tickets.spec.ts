@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Control } from './fixtures';
+import { expect, keepScreenshot, test, type Control } from './fixtures';
+import { boxOf, expectAbove, expectWithinWidth } from './pages/layout';
 import { signInAs } from './pages/sign_in_page';
 import { OWNER, tokenOf } from './service';
 
@@ -109,4 +110,56 @@ test('/help?alert=12 opens that entry of the lexicon', async ({ page }) => {
   await expect(entry).toHaveAttribute('open', '');
   await expect(entry).toContainText('Load too high');
   await expect(entry).toBeInViewport();
+});
+
+test('the jump to an alert stops with its entry just below the sticky bar, not under it', async ({
+  page,
+  control,
+}) => {
+  // A lexicon long enough that the entry can come up to the top of the view.
+  const entries = Array.from({ length: 30 }, (_, i) => ({ number: 100 + i, title: `Alert ${100 + i}` }));
+  await control('/faults', {
+    method: 'GET',
+    path: '/api/v1/public/alert-lexicon',
+    status: 200,
+    body: { data: { title: 'Alerts', labels: {}, groups: [{ title: 'All', entries }] } },
+  });
+  await signInAs(page);
+  await page.goto('/help?alert=103');
+  const entry = page.locator('[data-key="help_alert_target"]');
+  await expect(entry).toHaveAttribute('open', '');
+  await expect(entry).toContainText('Alert 103');
+  const bar = page.locator('[data-key="page_help"] header');
+  // Its number and title stand clear of the bar, at the top of what is left of the view.
+  const gap = async () => (await boxOf(entry)).y - ((await boxOf(bar)).y + (await boxOf(bar)).height);
+  await expect.poll(gap).toBeGreaterThanOrEqual(-0.5);
+  await expect.poll(gap).toBeLessThan(8);
+});
+
+test('a reply of one long address wraps inside the bar, and a failed send tells it above the bar', async ({
+  page,
+  control,
+}) => {
+  await openTickets(page);
+  await page.locator('[data-key="ticket_row_302"] [role="button"]').first().click();
+  const ticket = page.locator('[data-key="page_ticket"]');
+  await expect(ticket.getByText('The server restarts its services twice a day.')).toBeVisible();
+  const address = `https://example.com/${'a'.repeat(280)}`;
+  expect(address).toHaveLength(300);
+  await ticket.locator('[data-key="ticket_reply"]').fill(address);
+
+  const width = page.viewportSize()!.width;
+  await expectWithinWidth(ticket.locator('[data-key="ticket_reply_bar"]'), width);
+  await expectWithinWidth(ticket.locator('[data-key="ticket_conversation"]'), width);
+  const send = ticket.locator('[data-key="ticket_send"]');
+  await expectWithinWidth(send, width);
+  await expect(send).toBeInViewport();
+
+  await control('/faults', { method: 'POST', path: '/api/v1/tickets/302/messages', status: 500, times: 1 });
+  await send.click();
+  const snack = page.locator('[data-key="snack_bar"]');
+  await expect(snack).toBeVisible();
+  await expectAbove(snack, ticket.locator('[data-key="ticket_reply_bar"]'));
+  await expect(ticket.locator('[data-key="ticket_reply"]')).toHaveValue(address);
+  await keepScreenshot(page, 'ticket_reply_long_address');
 });

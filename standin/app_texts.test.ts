@@ -116,6 +116,14 @@ describe('the English texts of the app', () => {
     expect(missing).toEqual([]);
   });
 
+  it('name the retry of a failed load with one word everywhere', () => {
+    const words = Object.entries(english)
+      .filter(([key]) => key === 'retry' || key.endsWith('.retry'))
+      .map(([, text]) => text);
+    expect(words.length).toBeGreaterThan(1);
+    expect(new Set(words)).toEqual(new Set(['Retry']));
+  });
+
   it('cover every key the app builds at run time', () => {
     const missing = Object.entries(RUN_TIME_KEYS).flatMap(([arg, keys]) =>
       withoutText(keys).map((k) => `${k} (from ${arg})`),

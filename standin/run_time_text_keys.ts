@@ -426,6 +426,10 @@ export const RUN_TIME_KEYS: Readonly<Record<string, readonly string[]>> = {
   '`pagespeed.metrics.${key}`': keys('pagespeed.metrics.', VALUES.pageSpeedMetric),
   '`pagespeed.metricsHelp.${key}`': keys('pagespeed.metricsHelp.', VALUES.pageSpeedMetric),
   'scheduleKey(state)': keys('pagespeed.schedule.', VALUES.pageSpeedHours),
+  // The time picker's hour and minute.
+  '`common.${name}`': ['common.hour', 'common.minute'],
+  // The line under the amount of a fix that awaits payment.
+  note: ['minutesNotEnough', 'notInApp'],
   '`help.${group}.title`': keys('help.', Object.keys(HELP_FAQ), '.title'),
   '`help.${group}.${q}Q`': Object.entries(HELP_FAQ).flatMap(([g, qs]) => keys(`help.${g}.`, qs, 'Q')),
   '`help.${group}.${q}A`': Object.entries(HELP_FAQ).flatMap(([g, qs]) => keys(`help.${g}.`, qs, 'A')),

@@ -115,7 +115,7 @@ export class ChannelEditor {
   async pickQuietTime(which: 'start' | 'end', time: string): Promise<void> {
     await this.root.locator(`[data-key="channel_quiet_${which}"]`).click();
     const picker = this.page.locator('[data-key="time_picker"]');
-    await picker.locator('[data-key="time_picker_input"]').fill(time);
+    await chooseClock(picker, time);
     await picker.locator('button[type="submit"]').click();
     await expect(picker).toHaveCount(0);
     await expect(this.root.locator(`[data-key="channel_quiet_${which}"]`)).toHaveText(time);
@@ -140,4 +140,11 @@ export class ChannelEditor {
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Chooses "HH:MM" in the time picker's hour and minute. */
+export async function chooseClock(picker: Locator, time: string): Promise<void> {
+  const [hour, minute] = time.split(':');
+  await picker.locator('[data-key="time_picker_hour"]').selectOption(String(Number(hour)));
+  await picker.locator('[data-key="time_picker_minute"]').selectOption(String(Number(minute)));
 }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { chooseClock } from './notifications_page';
 
 /** The status page list at /status-pages: one card per page, the add button. */
 export class StatusPagesPage {
@@ -94,7 +95,7 @@ export class StatusPageEditor {
     await date.locator('[data-key="date_picker_input"]').fill(day);
     await date.getByRole('button').last().click();
     const clock = this.page.locator('[data-key="time_picker"]');
-    await clock.locator('[data-key="time_picker_input"]').fill(time);
+    await chooseClock(clock, time);
     await clock.getByRole('button').last().click();
     await expect(clock).toHaveCount(0);
   }

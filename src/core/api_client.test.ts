@@ -285,6 +285,8 @@ describe('requests', () => {
     // A dot segment would move the request elsewhere; no escape survives URL parsing.
     expect(() => segment('..')).toThrow(TypeError);
     expect(() => segment('.')).toThrow(TypeError);
+    // A missing id would name the whole collection.
+    expect(() => segment('')).toThrow(TypeError);
   });
 
   it('sends any method through request and reads the status of the pairing exchange', async () => {

@@ -9,12 +9,13 @@ export type Query = Readonly<Record<string, unknown>>;
 
 /**
  * One id or value as a single path segment. "." and ".." have no escaped form that URL
- * parsing leaves alone (it reads "%2E" as a dot too), so they are refused instead of letting
- * them move the request to another path.
+ * parsing leaves alone (it reads "%2E" as a dot too), and an empty text names the collection
+ * instead of one of its members, so they are refused instead of letting them move the request
+ * to another path.
  */
 export function segment(value: string | number): string {
   const text = String(value);
-  if (text === '.' || text === '..') throw new TypeError('not a path segment');
+  if (text === '' || text === '.' || text === '..') throw new TypeError('not a path segment');
   return encodeURIComponent(text);
 }
 

@@ -360,6 +360,32 @@ describe('BootstrapNotifier', () => {
     app.stop();
   });
 
+  it('a sign-out while offline drops the account’s copy: the next start shows the offline default, not its brand', async () => {
+    setSecureStoreForTests(memorySecureStore({ session: SIGNED_IN }));
+    let online = true;
+    const service = fakeService((req) =>
+      req.path !== '/api/v1/mobile/bootstrap'
+        ? { status: 204 }
+        : online
+          ? ok({ version: 'acct', signed_in: true, branding: { name: 'Acme Watch' } })
+          : 'no-reply',
+    );
+    const app = start(service);
+    await vi.waitFor(() => expect(app.value()?.version).toBe('acct'));
+    await vi.waitFor(() => expect(prefs.data.get('bootstrap')).toContain('Acme Watch'));
+
+    online = false;
+    await app.store.set(signOutAtom);
+    await vi.waitFor(() => expect(app.value()).toBe(Bootstrap.offline));
+    expect(prefs.data.has('bootstrap')).toBe(false);
+    app.stop();
+
+    // The next start, still signed out and offline, finds no copy of the account either.
+    const next = start(service);
+    await vi.waitFor(() => expect(next.value()).toBe(Bootstrap.offline));
+    next.stop();
+  });
+
   it('a rebuild keeps the previous value while it loads', async () => {
     setSecureStoreForTests(memorySecureStore({ session: SIGNED_IN }));
     const second = held<Answer>();

@@ -362,13 +362,20 @@ export class BootstrapNotifier {
     this.cancelTimer();
     const generation = this.generation;
     this.setState({ value: this._state.value, loading: true });
-    void this.runBuild(generation);
+    void this.runBuild(generation, session?.signedIn === true);
     if (session?.token === undefined) void Attribution.resolve(this.api);
   }
 
-  private async runBuild(generation: number): Promise<void> {
-    const cached = await this.readCache();
+  private async runBuild(generation: number, signedIn: boolean): Promise<void> {
+    let cached = await this.readCache();
     if (generation !== this.generation) return;
+    if (cached?.signedIn === true && !signedIn) {
+      // The copy of an account that signed out: its branding, plan and features are not the
+      // welcome screen's. It goes, and the signed-out bootstrap is asked for afresh.
+      cached = undefined;
+      await this.dropCache();
+      if (generation !== this.generation) return;
+    }
     if (cached) {
       cached.apply();
       this.setState({ value: cached, loading: false });
@@ -413,6 +420,14 @@ export class BootstrapNotifier {
     } catch (error) {
       debugLog('bootstrap cache unreadable: ', error);
       return undefined;
+    }
+  }
+
+  private async dropCache(): Promise<void> {
+    try {
+      await preferences().remove(BOOTSTRAP_KEY);
+    } catch (error) {
+      debugLog('bootstrap cache not dropped: ', error);
     }
   }
 

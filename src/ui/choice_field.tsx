@@ -3,6 +3,7 @@ import { useElementWidth } from './element_width';
 import { choicesFit } from './pick_sheet_rules';
 import { RadioIcon } from './picker_icons';
 import { type PickOption } from './pick_sheet';
+import { SegmentedControl } from './segmented_control';
 import { measureText } from './text_measure';
 import styles from './pick_sheet.module.css';
 
@@ -32,45 +33,43 @@ export interface ChoiceFieldProps<I> {
   label?: string;
   help?: string;
   error?: string;
+  /** "always": segments whatever the width, their names wrapping inside; else only when the names fit. */
+  segments?: 'fit' | 'always';
 }
 
 /** A short list of fixed values in place: segments when the names fit, else radio rows. */
-export function ChoiceField<I>({ value, options, onChange, label, help, error }: ChoiceFieldProps<I>) {
+export function ChoiceField<I>({
+  value,
+  options,
+  onChange,
+  label,
+  help,
+  error,
+  segments = 'fit',
+}: ChoiceFieldProps<I>) {
   const box = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(box);
   const labelId = useId();
   const enabled = onChange !== undefined;
   const scale = textScale();
   const font = `600 ${14 * scale}px Figtree, system-ui, sans-serif`;
-  const segmented = width > 0 && choicesFit(options, width, (name) => measureText(name, font));
+  const segmented =
+    segments === 'always' || (width > 0 && choicesFit(options, width, (name) => measureText(name, font)));
 
-  const choose = (option: PickOption<I>) => {
-    if (!onChange || Object.is(option.id, value)) return;
-    onChange(option.id);
+  const choose = (id: I) => {
+    if (!onChange || Object.is(id, value)) return;
+    onChange(id);
   };
 
   let control: ReactNode;
   if (segmented) {
     control = (
-      <div className={styles.segments} role="radiogroup" aria-labelledby={label ? labelId : undefined}>
-        {options.map((option) => {
-          const chosen = Object.is(option.id, value);
-          return (
-            <button
-              key={String(option.id)}
-              type="button"
-              role="radio"
-              aria-checked={chosen}
-              disabled={!enabled}
-              className={[styles.segment, chosen ? styles.segmentOn : ''].filter(Boolean).join(' ')}
-              data-key={`choice_${String(option.id)}`}
-              onClick={() => choose(option)}
-            >
-              {option.name}
-            </button>
-          );
-        })}
-      </div>
+      <SegmentedControl
+        value={value}
+        options={options}
+        onChange={enabled ? choose : undefined}
+        labelledBy={label ? labelId : undefined}
+      />
     );
   } else {
     control = (
@@ -88,7 +87,7 @@ export function ChoiceField<I>({ value, options, onChange, label, help, error }:
                 .filter(Boolean)
                 .join(' ')}
               data-key={`choice_${String(option.id)}`}
-              onClick={() => choose(option)}
+              onClick={() => choose(option.id)}
             >
               <RadioIcon
                 checked={chosen}

@@ -5,6 +5,7 @@ import { debugLog } from '../core/debug';
 import { clipboard } from '../core/platform/clipboard';
 import { haptics } from '../core/platform/haptics';
 import { announcer, type TextDirection } from '../core/platform/announce';
+import { CopyIcon } from './action_icons';
 import { CopySelection, CopyText, overlayHost, useLongPress } from './copy_selection';
 import { StructuredText } from './structured_text';
 import styles from './copy_widgets.module.css';
@@ -31,21 +32,7 @@ export async function copyToClipboard(
 }
 
 function CopyGlyph() {
-  return (
-    <svg
-      width={18}
-      height={18}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      className={styles.glyph}
-    >
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinejoin="round">
-        <rect x={8.5} y={8.5} width={11} height={12} rx={2} />
-        <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h2" />
-      </g>
-    </svg>
-  );
+  return <CopyIcon size={18} className={styles.glyph} />;
 }
 
 function CheckGlyph() {

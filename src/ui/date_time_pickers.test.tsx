@@ -41,7 +41,9 @@ describe('pickDate', () => {
     act(() => {
       void pickDate({ ...range, initial: new Date(2026, 3, 1), help: 'Move to' }).then((d) => (picked = d));
     });
-    expect(input('date').labels?.[0]?.textContent).toBe('Move to');
+    // The dialog says what it picks, and that names its input.
+    expect(screen.getByRole('heading', { name: 'Move to' })).toBeInTheDocument();
+    expect(input('date')).toHaveAccessibleName('Move to');
     expect(input('date')).toMatchObject({ min: '2026-03-05', max: '2026-03-12', value: '2026-03-12' });
 
     fireEvent.change(input('date'), { target: { value: '2026-03-13' } });
@@ -65,20 +67,38 @@ describe('pickDate', () => {
 });
 
 describe('pickTime', () => {
-  it('starts at the given time and gives the chosen hour and minute, or none when dismissed', async () => {
+  const part = (name: 'hour' | 'minute') =>
+    document.querySelector<HTMLSelectElement>(`[data-key="time_picker_${name}"]`)!;
+
+  it('offers the hours of the 24-hour clock, starts at the given time and gives the chosen one', async () => {
+    render(<DialogHost />);
+    let picked: unknown = 'waiting';
+    act(() => {
+      void pickTime({ initial: { hour: 22, minute: 5 }, help: 'Quiet hours start' }).then(
+        (t) => (picked = t),
+      );
+    });
+    expect(screen.getByRole('heading', { name: 'Quiet hours start' })).toBeInTheDocument();
+    expect([...part('hour').options].map((o) => o.textContent)).toEqual(
+      Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')),
+    );
+    expect(part('hour').selectedOptions[0]!.textContent).toBe('22');
+    expect(part('minute').selectedOptions[0]!.textContent).toBe('05');
+    expect(part('hour')).toHaveAccessibleName('Quiet hours start common.hour');
+    expect(document.querySelector('[data-key="time_picker"]')!.textContent).not.toMatch(/AM|PM/);
+    fireEvent.change(part('hour'), { target: { value: '14' } });
+    fireEvent.change(part('minute'), { target: { value: '30' } });
+    fireEvent.click(screen.getByRole('button', { name: 'common.ok' }));
+    await waitFor(() => expect(picked).toEqual({ hour: 14, minute: 30 }));
+  });
+
+  it('gives none when dismissed', async () => {
     render(<DialogHost />);
     let picked: unknown = 'waiting';
     act(() => {
       void pickTime({ initial: { hour: 3, minute: 5 } }).then((t) => (picked = t));
     });
-    expect(input('time').value).toBe('03:05');
-    fireEvent.change(input('time'), { target: { value: '14:30' } });
-    fireEvent.click(screen.getByRole('button', { name: 'common.ok' }));
-    await waitFor(() => expect(picked).toEqual({ hour: 14, minute: 30 }));
-
-    act(() => {
-      void pickTime({ initial: { hour: 3, minute: 5 } }).then((t) => (picked = t));
-    });
+    expect(part('minute')).toHaveAccessibleName('common.minute');
     fireEvent.click(document.querySelector('dialog')!);
     await waitFor(() => expect(picked).toBeUndefined());
   });

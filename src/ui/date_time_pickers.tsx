@@ -1,10 +1,11 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { S } from '../core/texts';
 import { CancelOrConfirm, ModalDialog, openDialog } from './dialogs';
 import dialogStyles from './dialogs.module.css';
 
-// The app's date and time-of-day pickers: the web view's own date and time inputs inside one of
-// the app's dialogs. Every picker resolves with none when it is closed without a choice.
+// The app's date and time-of-day pickers inside one of the app's dialogs: the web view's own date
+// input, and hour and minute on the app's 24-hour clock. Every picker resolves with none when it
+// is closed without a choice.
 
 /** A time of day on the local clock. */
 export interface ClockTime {
@@ -78,60 +79,148 @@ export function clockOf(text: string): ClockTime | undefined {
   return hour < 24 && minute < 60 ? { hour, minute } : undefined;
 }
 
-function PickerDialog<T>({
+/** The dialog around a picker: what it picks as its title, the control, and Cancel and OK. */
+function PickerFrame({
   kind,
+  help,
+  valid,
+  onConfirm,
+  onDismiss,
+  children,
+}: {
+  kind: 'date' | 'time';
+  help: string | undefined;
+  valid: boolean;
+  onConfirm: () => void;
+  onDismiss: () => void;
+  children: (titleId: string | undefined) => ReactNode;
+}) {
+  const titleId = useId();
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (valid) onConfirm();
+  };
+  return (
+    <ModalDialog onDismiss={onDismiss} dataKey={`${kind}_picker`} label={help}>
+      <form onSubmit={submit} noValidate>
+        {help !== undefined && (
+          <h2 id={titleId} className={dialogStyles.title}>
+            {help}
+          </h2>
+        )}
+        {children(help === undefined ? undefined : titleId)}
+        <CancelOrConfirm onCancel={onDismiss} confirmLabel={S.t('common.ok')} />
+      </form>
+    </ModalDialog>
+  );
+}
+
+function DatePickerDialog({
   help,
   initial,
   min,
   max,
-  read,
   onDone,
 }: {
-  kind: 'date' | 'time';
   help: string | undefined;
   initial: string;
-  min?: string;
-  max?: string;
-  read: (text: string) => T | undefined;
-  onDone: (value: T | undefined) => void;
+  min: string;
+  max: string;
+  onDone: (value: Date | undefined) => void;
 }) {
   const [text, setText] = useState(initial);
-  const fieldId = useId();
-  const value = read(text);
-  const inRange =
-    value !== undefined && (min === undefined || text >= min) && (max === undefined || text <= max);
-
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    if (inRange) onDone(value);
-  };
-
+  const value = dayOf(text);
+  const valid = value !== undefined && text >= min && text <= max;
   return (
-    <ModalDialog onDismiss={() => onDone(undefined)} dataKey={`${kind}_picker`} label={help}>
-      <form onSubmit={submit} noValidate>
+    <PickerFrame
+      kind="date"
+      help={help}
+      valid={valid}
+      onConfirm={() => onDone(value)}
+      onDismiss={() => onDone(undefined)}
+    >
+      {(titleId) => (
         <div className={dialogStyles.field}>
-          {help !== undefined && (
-            <label className={dialogStyles.fieldLabel} htmlFor={fieldId}>
-              {help}
-            </label>
-          )}
           <input
-            id={fieldId}
             className={dialogStyles.input}
-            data-key={`${kind}_picker_input`}
-            type={kind}
+            data-key="date_picker_input"
+            type="date"
             min={min}
             max={max}
             value={text}
             required
-            aria-invalid={inRange ? undefined : 'true'}
+            aria-labelledby={titleId}
+            aria-invalid={valid ? undefined : 'true'}
             onChange={(e) => setText(e.target.value)}
             autoFocus
           />
         </div>
-        <CancelOrConfirm onCancel={() => onDone(undefined)} confirmLabel={S.t('common.ok')} />
-      </form>
-    </ModalDialog>
+      )}
+    </PickerFrame>
+  );
+}
+
+const HOURS = Array.from({ length: 24 }, (_, i) => i);
+const MINUTES = Array.from({ length: 60 }, (_, i) => i);
+
+/**
+ * Hour and minute chosen on the 24-hour clock that every time of the app is shown in; the web
+ * view's own time input would follow the device's 12-hour form instead.
+ */
+function TimePickerDialog({
+  help,
+  initial,
+  onDone,
+}: TimePickOptions & { onDone: (value: ClockTime | undefined) => void }) {
+  const [time, setTime] = useState(initial);
+  const part = (name: 'hour' | 'minute', values: readonly number[], titleId: string | undefined) => {
+    const nameId = `${titleId ?? ''}-${name}`;
+    return (
+      <select
+        className={`${dialogStyles.input} ${dialogStyles.clockPart}`}
+        data-key={`time_picker_${name}`}
+        value={time[name]}
+        aria-label={titleId === undefined ? S.t(`common.${name}`) : undefined}
+        aria-labelledby={titleId === undefined ? undefined : `${titleId} ${nameId}`}
+        onChange={(e) => setTime((t) => ({ ...t, [name]: Number(e.target.value) }))}
+        autoFocus={name === 'hour'}
+      >
+        {values.map((v) => (
+          <option key={v} value={v}>
+            {two(v)}
+          </option>
+        ))}
+      </select>
+    );
+  };
+  return (
+    <PickerFrame
+      kind="time"
+      help={help}
+      valid
+      onConfirm={() => onDone(time)}
+      onDismiss={() => onDone(undefined)}
+    >
+      {(titleId) => (
+        <div className={dialogStyles.clock} data-key="time_picker_input">
+          {titleId !== undefined && (
+            <>
+              <span id={`${titleId}-hour`} hidden>
+                {S.t('common.hour')}
+              </span>
+              <span id={`${titleId}-minute`} hidden>
+                {S.t('common.minute')}
+              </span>
+            </>
+          )}
+          {part('hour', HOURS, titleId)}
+          <span className={dialogStyles.clockColon} aria-hidden="true">
+            :
+          </span>
+          {part('minute', MINUTES, titleId)}
+        </div>
+      )}
+    </PickerFrame>
   );
 }
 
@@ -140,20 +229,18 @@ const webViewPickers: DateTimePickers = {
     const min = dayValue(startOfDay(first));
     const max = dayValue(clampDay(last, first, last));
     return openDialog<Date | undefined>(({ close }) => (
-      <PickerDialog
-        kind="date"
+      <DatePickerDialog
         help={help}
         initial={dayValue(clampDay(initial, first, last))}
         min={min}
         max={max}
-        read={dayOf}
         onDone={close}
       />
     )).then((day) => day ?? undefined);
   },
   pickTime({ initial, help }) {
     return openDialog<ClockTime | undefined>(({ close }) => (
-      <PickerDialog kind="time" help={help} initial={clockValue(initial)} read={clockOf} onDone={close} />
+      <TimePickerDialog help={help} initial={initial} onDone={close} />
     )).then((time) => time ?? undefined);
   },
 };

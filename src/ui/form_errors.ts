@@ -92,8 +92,8 @@ function scrollContainerOf(el: HTMLElement): HTMLElement {
 }
 
 /**
- * Scrolls the nearest scroller so that `el` sits `alignment` of the way down its viewport, along
- * `ease` (ease-out cubic unless given).
+ * Scrolls the nearest scroller so that `el` sits `alignment` of the way down its viewport (below
+ * the element's top scroll margin), along `ease` (ease-out cubic unless given).
  */
 export function scrollIntoView(
   el: HTMLElement,
@@ -106,7 +106,10 @@ export function scrollIntoView(
   const viewTop = isPage ? 0 : container.getBoundingClientRect().top;
   const viewHeight = isPage ? window.innerHeight : container.clientHeight;
   const rect = el.getBoundingClientRect();
-  const desired = container.scrollTop + rect.top - viewTop - (viewHeight - rect.height) * alignment;
+  // A scroll margin keeps a target clear of what covers the top of the view (the sticky app bar).
+  const margin = parseFloat(getComputedStyle(el).scrollMarginTop);
+  const clear = Number.isFinite(margin) ? margin * (1 - alignment) : 0;
+  const desired = container.scrollTop + rect.top - viewTop - clear - (viewHeight - rect.height) * alignment;
   const max = Math.max(0, container.scrollHeight - container.clientHeight);
   const to = Math.min(max, Math.max(0, desired));
   const from = container.scrollTop;

@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode, RefCallback } from 'react';
 import { SnackMessengerContext } from './copy_widgets';
 import type { SnackMessenger } from './copy_widgets';
 import styles from './snack.module.css';
@@ -28,6 +28,59 @@ interface ShownSnack extends SnackBarSpec {
 
 const DEFAULT_DURATION_MS = 4000;
 const SWIPE_DISMISS_PX = 60;
+
+// ---- placement -----------------------------------------------------------------------
+// As on Android, a snack bar stands above a bar at the bottom of the page (the reply bar of a
+// conversation), and floating buttons move up while one shows. Both are fixed to the viewport,
+// so they meet through two properties on the root: the height of the bottom bar, and the room
+// the snack bar takes above it.
+
+/** Room the shown snack bar takes above the bottom bar; floating buttons add it to their offset. */
+export const SNACK_SPACE = '--snack-space';
+/** Height of the page's bottom bar; the snack bar stands on it. */
+export const BOTTOM_BAR_SPACE = '--bottom-bar-space';
+
+function setRootSpace(name: string, px: number): void {
+  const root = document.documentElement.style;
+  if (px > 0) root.setProperty(name, `${Math.ceil(px)}px`);
+  else root.removeProperty(name);
+}
+
+/** Calls `fn` with the element's laid-out height now and whenever it changes (0 while hidden). */
+function watchHeight(el: HTMLElement, fn: (height: number) => void): () => void {
+  fn(el.getBoundingClientRect().height);
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => fn(el.getBoundingClientRect().height));
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+// Every mounted bottom bar with its height; a page covered by another is not drawn, so its bar is 0 high.
+const bottomBars = new Map<object, number>();
+
+function publishBottomBars(): void {
+  setRootSpace(BOTTOM_BAR_SPACE, Math.max(0, ...bottomBars.values()));
+}
+
+/**
+ * A ref for the page's bar at the bottom edge: snack bars show above it while it is drawn. A ref
+ * callback, so that a bar drawn later than its page (after a load) is found too.
+ */
+export function useBottomBar(): RefCallback<HTMLElement> {
+  return useCallback((el: HTMLElement | null) => {
+    if (!el) return undefined;
+    const id = {};
+    const stop = watchHeight(el, (height) => {
+      bottomBars.set(id, height);
+      publishBottomBars();
+    });
+    return () => {
+      stop();
+      bottomBars.delete(id);
+      publishBottomBars();
+    };
+  }, []);
+}
 
 /** A messenger whose snack bars may carry an action. */
 export interface ActionSnackMessenger extends SnackMessenger {
@@ -127,11 +180,23 @@ export function SnackScope({
 export function SnackHost({ messenger = appSnackMessenger }: { messenger?: SnackHostMessenger }) {
   const [shown, setShown] = useState(messenger.current);
   const swipeStart = useRef<number | undefined>(undefined);
+  const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     setShown(messenger.current);
     return messenger.listen(() => setShown(messenger.current));
   }, [messenger]);
+
+  const shownId = shown?.id;
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (shownId === undefined || !el) return;
+    const stop = watchHeight(el, (height) => setRootSpace(SNACK_SPACE, height));
+    return () => {
+      stop();
+      setRootSpace(SNACK_SPACE, 0);
+    };
+  }, [shownId]);
 
   if (!shown) return null;
 
@@ -147,7 +212,7 @@ export function SnackHost({ messenger = appSnackMessenger }: { messenger?: Snack
   };
 
   return (
-    <div className={styles.host} data-key="snack_host">
+    <div ref={host} className={styles.host} data-key="snack_host">
       <div
         key={shown.id}
         className={styles.snack}

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { domainFactsOf } from '../../src/features/status_pages/status_page_address_rules';
 import {
   StatusPageContext,
+  fillDraft,
   pagesFromAnswer,
+  payloadOf,
   publicUrl,
 } from '../../src/features/status_pages/status_page_rules';
 import { callAs, standinForTests } from '../test_kit';
@@ -79,8 +81,22 @@ describe('the list', () => {
     expect(internal!.message).toContain('CNAME');
     expect(pages[3]!.is_public).toBe(false);
     // Only an active custom domain is an address of the page.
-    expect(publicUrl(pages[1]!)).toBe('https://api.status.example.net');
+    expect(publicUrl(pages[1]!)).toBe('https://api-status.status.example.net');
     expect(pages[0]!.notices).toHaveLength(2);
+  });
+});
+
+describe('the seeded pages', () => {
+  it.each([
+    ['owner', OWNER],
+    ['staff', STAFF],
+  ])('of the %s save unchanged as the editor sends them', async (_name, user) => {
+    const pages = (await call(user, 'GET', PAGES)).body.data as Record<string, unknown>[];
+    expect(pages.length).toBeGreaterThan(0);
+    for (const page of pages) {
+      const reply = await call(user, 'PATCH', `${PAGES}/${String(page.id)}`, payloadOf(fillDraft(page)));
+      expect([page.title, reply.status, reply.body.errors]).toEqual([page.title, 200, undefined]);
+    }
   });
 });
 

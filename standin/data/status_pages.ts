@@ -160,7 +160,7 @@ function seedPages(world: World): PagesState {
     }),
     page({
       title: 'API status',
-      slug: 'api',
+      slug: 'api-status',
       // The old domain went to another account; the new one waits for its DNS record.
       custom_domain: 'status.api.example',
       domain: { status: 'pending' },

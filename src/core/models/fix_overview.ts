@@ -50,6 +50,8 @@ export interface MinuteBatch {
   /** Minutes the batch had at the start. */
   readonly minutes: number;
   readonly expiresAt: Date | undefined;
+  /** The service named an expiry (also one that does not read as a time, shown as "–"). */
+  readonly expiryGiven: boolean;
   /** Where the batch came from, as the repair-minutes fold names it. */
   readonly origin: string;
   /** How the batch was bought, as the fold names it. */
@@ -67,6 +69,7 @@ export function readMinuteBatch(json: Readonly<JsonMap>): MinuteBatch {
     remaining: realValue(json.remaining, 'remaining') ?? 0,
     minutes: looseNumberValue(json.minutes) ?? 0,
     expiresAt: looseMomentValue(json.expires_at),
+    expiryGiven: json.expires_at !== undefined && json.expires_at !== null,
     origin: textIfString(json, 'origin') ?? 'package',
     bought: textIfString(json, 'bought'),
     source: textIfString(json, 'source'),

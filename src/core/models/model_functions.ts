@@ -36,7 +36,10 @@ export function relativeTime(moment: Date | undefined): string {
 }
 
 /** The readable cause of an incident, with the problem's detail in brackets. */
-export function causeLabel(incident: { readonly problem: string; readonly cause?: string | undefined }): string {
+export function causeLabel(incident: {
+  readonly problem: string;
+  readonly cause?: string | undefined;
+}): string {
   const problem = incident.problem;
   const colon = problem.indexOf(':');
   const head = colon < 0 ? problem : problem.slice(0, colon);
@@ -104,12 +107,10 @@ export function incidentsDot(incidents: readonly { readonly dot: string }[]): st
 export function timeoutLabel(minutes: number): string {
   if (minutes < 1) return S.t('account.timeoutNever');
   if (minutes % 1440 === 0) {
-    return minutes === 1440
-      ? S.t('account.timeoutDay')
-      : S.t('account.timeoutDays', { count: minutes / 1440 });
+    return minutes === 1440 ? S.t('account.timeoutDay') : S.plural('account.timeoutDays', minutes / 1440);
   }
   if (minutes % 60 === 0) {
-    return minutes === 60 ? S.t('account.timeoutHour') : S.t('account.timeoutHours', { count: minutes / 60 });
+    return minutes === 60 ? S.t('account.timeoutHour') : S.plural('account.timeoutHours', minutes / 60);
   }
-  return S.t('account.timeoutMinutes', { count: minutes });
+  return S.plural('account.timeoutMinutes', minutes);
 }

@@ -4,7 +4,7 @@ import { isNative } from './native';
 
 /** Opens an address outside the app; answers whether anything was opened. */
 export interface UrlLauncher {
-  /** `external`: the system opens the app that owns the address (the store) instead of a browser tab. */
+  /** `external`: the system opens the app that owns the address (the browser, the store) instead of the in-app tab. */
   open(url: string, options?: { external?: boolean }): Promise<boolean>;
 }
 
@@ -72,17 +72,18 @@ export function setUrlLauncherForTests(fake: UrlLauncher | undefined): void {
 }
 
 /**
- * Opens an address from the service or a message in the external browser or mail app.
- * Any other scheme is refused (false), as is an address that does not parse; the
- * caller shows its own failure text. Never throws.
+ * Opens an address from the service or a message in the browser or mail app: in the app's own
+ * browser tab, or with `external` in the app the system picks (the external browser). Any other
+ * scheme is refused (false), as is an address that does not parse; the caller shows its own
+ * failure text. Never throws.
  */
-export async function launchUrl(address: string): Promise<boolean> {
+export async function launchUrl(address: string, options: { external?: boolean } = {}): Promise<boolean> {
   const url = openableUrl(address);
   if (!url) {
     debugLog('link refused: not an http, https or mailto address');
     return false;
   }
-  return openWith(url, {});
+  return openWith(url, { external: options.external === true });
 }
 
 /**

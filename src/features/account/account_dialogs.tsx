@@ -46,7 +46,9 @@ export async function showDeletionNotice(bootstrap: Bootstrap): Promise<void> {
       <div className={dialogStyles.scroll}>
         <h2 className={dialogStyles.title}>{title}</h2>
         <p className={dialogStyles.message}>
-          {S.t('account.deletionDone', { hours: String(bootstrap.deletionAfterHours) })}
+          {S.plural('account.deletionDone', bootstrap.deletionAfterHours, {
+            hours: String(bootstrap.deletionAfterHours),
+          })}
         </p>
       </div>
       <div className={dialogStyles.actions}>
@@ -61,7 +63,7 @@ export async function showDeletionNotice(bootstrap: Bootstrap): Promise<void> {
           </button>
         )}
         <button type="button" className={dialogStyles.filled} onClick={() => close()} autoFocus>
-          OK
+          {S.t('common.ok')}
         </button>
       </div>
     </ModalDialog>

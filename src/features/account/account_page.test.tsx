@@ -114,10 +114,19 @@ describe('the folding panels', () => {
     expect(input('current_password')).toBeNull();
   });
 
-  it('show only the error note when the devices fail on the first load', async () => {
-    renderPage({ 'GET /api/v1/app-devices': { status: 500, body: { message: 'Devices are down.' } } });
+  it('show only the error note and a retry when the devices fail on the first load', async () => {
+    renderPage({
+      'GET /api/v1/app-devices': [
+        { status: 500, body: { message: 'Devices are down.' } },
+        { body: { data: [{ id: 1, name: 'Pixel 8', current: true }] } },
+      ],
+    });
     expect(await screen.findByText('Devices are down.')).toBeInTheDocument();
     expect(panel('profile')).toBeNull();
+    fireEvent.click(byKey('account_retry')!);
+    await waitFor(() => expect(panel('profile')).not.toBeNull());
+    expect(screen.queryByText('Devices are down.')).toBeNull();
+    expect(byKey('account_retry')).toBeNull();
   });
 
   it('open the requested lazy panel and load it without a tap; a failure offers a retry', async () => {
@@ -319,6 +328,23 @@ describe('tokens, devices and deletion on screen', () => {
     expect(byKey('tokens_locked')).not.toBeNull();
     expect(input('token_name').closest('fieldset')?.disabled).toBe(true);
     expect(byKey('create_token')?.closest('button')?.disabled ?? true).toBe(true);
+  });
+
+  it('offers every scope as the same segmented control, write only where it exists', async () => {
+    renderPage();
+    await loaded();
+    await tap('fold_api-tokens');
+    const scopes = ['monitors', 'servers', 'incidents', 'status-pages', 'notifications'];
+    for (const scope of scopes) {
+      const control = byKey(`scope_${scope}`)!.querySelector('[data-key="choice_field"]');
+      expect(control, scope).toHaveAttribute('data-mode', 'segments');
+      const offered = [...control!.querySelectorAll('[role="radio"]')].map((o) => o.getAttribute('data-key'));
+      expect(offered, scope).toEqual(
+        scope === 'incidents'
+          ? ['choice_none', 'choice_read']
+          : ['choice_none', 'choice_read', 'choice_write'],
+      );
+    }
   });
 
   it('a new token shows once with its copy button; revoking asks first and a dismissal sends nothing', async () => {

@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { Bootstrap, bootstrapNowProvider } from '../../core/bootstrap';
 import { S } from '../../core/texts';
 import { AppPage } from '../../ui/app_bar';
-import { BusyLine, useReducedMotion } from '../../ui/busy';
+import { BusyButton, BusyLine, useReducedMotion } from '../../ui/busy';
 import { ErrorNote } from '../../ui/error_note';
 import { showErrorSnack } from '../../ui/error_report';
 import { revealFirstError } from '../../ui/form_errors';
@@ -295,7 +295,14 @@ export function AccountPage({ showTitle = false, section }: AccountPageProps) {
       <div className={styles.page} data-key="account_page" data-section={sectionOf(section)}>
         {showTitle && <h1 className={styles.pageTitle}>{S.t('account.title')}</h1>}
         {!state.loaded && <BusyLine />}
-        {state.error !== undefined && <ErrorNote message={state.error} />}
+        {state.error !== undefined && (
+          <div className={styles.failed}>
+            <ErrorNote message={state.error} />
+            <BusyButton kind="outlined" onPressed={() => state._load()} dataKey="account_retry">
+              {S.t('common.retry')}
+            </BusyButton>
+          </div>
+        )}
         {facts && (
           <>
             {ids.filter((id) => id !== 'delete').map(fold)}

@@ -619,6 +619,7 @@ export function TokensBody({ state }: { state: AccountPageState }) {
               value={state.scopeChoice[scope.id] ?? 'none'}
               options={scopeOptions(scope.write)}
               onChange={locked ? undefined : (choice) => state.setScope(scope.id, choice)}
+              segments="always"
             />
           </div>
         ))}
@@ -785,7 +786,10 @@ export function MinutesBody({ state, data }: { state: AccountPageState; data: Js
       <Hint>{S.t('repairMinutesIntro')}</Hint>
       {view.lots.length === 0 && <p className={styles.plain}>{S.t('noMinutes')}</p>}
       {view.lots.map((lot, i) => {
-        let below = S.t('minutesLeft', { remaining: String(lot.remaining), minutes: String(lot.minutes) });
+        let below = S.plural('minutesLeft', lot.minutes, {
+          remaining: String(lot.remaining),
+          minutes: String(lot.minutes),
+        });
         if (lot.hasExpiry) below += ` · ${S.t('validUntil', { date: formatTime(lot.expiresAt) })}`;
         return (
           <div key={i} className={styles.itemRow} data-key={`minutes_lot_${i}`}>
@@ -826,7 +830,7 @@ export function DeleteBody({ state, bootstrap }: { state: AccountPageState; boot
   const requested = bootstrap.deletionRequestedAt;
   return (
     <>
-      <Hint>{S.t('account.deleteText', { hours })}</Hint>
+      <Hint>{S.plural('account.deleteText', bootstrap.deletionAfterHours, { hours })}</Hint>
       {requested === undefined ? (
         <div>
           <BusyButton
@@ -843,7 +847,10 @@ export function DeleteBody({ state, bootstrap }: { state: AccountPageState; boot
         <div className={styles.statusRow} data-key="deletion_requested">
           <StatusDot status="degraded" />
           <span className={styles.degradedText}>
-            {S.t('account.deletionRequested', { date: formatTime(requested), hours })}
+            {S.plural('account.deletionRequested', bootstrap.deletionAfterHours, {
+              date: formatTime(requested),
+              hours,
+            })}
           </span>
         </div>
       )}

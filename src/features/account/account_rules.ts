@@ -471,7 +471,7 @@ export function planView(data: JsonMap, formatDate: (d: Date | undefined) => str
   else if (subscription !== undefined && present(subscription.renews_at))
     statusText = S.t('billing.renewsAt', { date: formatDate(dateOf(subscription.renews_at)) });
   let value = present(data.plan_name) ? memberText(data, 'plan_name') : '–';
-  if (packs >= 1) value += ` + ${S.t('billing.packsBooked', { count: String(packs * packSize) })}`;
+  if (packs >= 1) value += ` + ${S.plural('billing.packsBooked', packs * packSize)}`;
   const interval = subscription?.interval;
   if (interval === 'monthly') value += ` · ${S.t('billing.monthly')}`;
   else if (interval === 'yearly') value += ` · ${S.t('billing.yearly')}`;
@@ -540,7 +540,9 @@ export function minutesSummary(me: JsonMap, minutes: JsonMap | undefined): strin
     if (minutes !== undefined && present(minutes.balance)) return undefined;
     return S.t('account.minutesNotInPlan');
   }
-  return S.t('account.minutesLeft', { minutes: new Intl.NumberFormat(S.dateLocale).format(total) });
+  return S.plural('account.minutesLeft', total, {
+    minutes: new Intl.NumberFormat(S.dateLocale).format(total),
+  });
 }
 
 /** The account's API documentation, only when it is a web address. */

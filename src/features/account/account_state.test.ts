@@ -561,6 +561,20 @@ describe('API tokens', () => {
     expect(service.of('DELETE /api/v1/tokens/3')).toHaveLength(1);
     expect(paths(service.sent).at(-1)).toBe('GET /api/v1/tokens');
   });
+
+  it.each([['..'], ['.'], [undefined]])(
+    'refuses to revoke a token with the id %j before sending',
+    async (id) => {
+      const { state, service, answers, errors } = page({
+        'GET /api/v1/tokens': { body: { data: [{ ...(id === undefined ? {} : { id }), name: 'odd' }] } },
+      });
+      await state._load();
+      answers.push(true);
+      await state._revokeToken(state.tokens[0]!);
+      expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
+      expect(errors).toEqual(['common.error']);
+    },
+  );
 });
 
 describe('app devices', () => {

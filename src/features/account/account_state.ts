@@ -2,7 +2,7 @@
 // here (passwords, the set-up secret and QR code, one-time and recovery codes) live only in this
 // object: never stored, never logged, and cleared when the page goes.
 import type { createStore } from 'jotai';
-import { ApiException } from '../../core/api_client';
+import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { Bootstrap, bootstrapNowProvider, chooseThemeAtom } from '../../core/bootstrap';
 import { debugLog } from '../../core/debug';
@@ -586,7 +586,7 @@ export class AccountPageState {
     });
     if (!confirmed || !this.shown) return;
     await this._run(async () => {
-      await this.api.delete(`/api/v1/tokens/${encodeURIComponent(memberText(token, 'id'))}`);
+      await this.api.delete(`/api/v1/tokens/${segment(memberText(token, 'id'))}`);
       const tokens = await this._loadTokens();
       if (this.shown) this.setState(() => (this.tokens = tokens));
     });
@@ -601,7 +601,7 @@ export class AccountPageState {
     });
     if (!confirmed || !this.shown) return;
     await this._run(async () => {
-      await this.api.delete(`/api/v1/app-devices/${encodeURIComponent(String(device.id))}`);
+      await this.api.delete(`/api/v1/app-devices/${segment(device.id)}`);
       if (device.current) {
         await this.store.set(signOutAtom);
         return;
@@ -617,7 +617,9 @@ export class AccountPageState {
     if (this.busy) return;
     const confirmed = await this.ui.confirm({
       title: S.t('deleteAccountAsk'),
-      text: S.t('account.deleteText', { hours: String(bootstrap.deletionAfterHours) }),
+      text: S.plural('account.deleteText', bootstrap.deletionAfterHours, {
+        hours: String(bootstrap.deletionAfterHours),
+      }),
       confirmLabel: S.t('deleteAccount'),
       danger: true,
       dataKey: 'delete_account_dialog',

@@ -12,6 +12,7 @@ import { openableUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
 import { formatDate } from '../../ui/dialogs';
 import { dateOf } from '../account/account_rules';
+import { countedText } from './store_rules';
 
 /** What one load of the page brought. */
 export interface BillingData {
@@ -89,9 +90,9 @@ export function packSize(billing: JsonMap): number {
 export function planLine(billing: JsonMap): string {
   let line = textOrNone(billing.plan_name) ?? '–';
   const packs = whole(billing.monitor_packs);
-  if (packs >= 1) line += ' + ' + S.t('billing.packsBooked', { count: packs * packSize(billing) });
+  if (packs >= 1) line += ' + ' + S.plural('billing.packsBooked', packs * packSize(billing));
   const agents = whole(billing.extra_agents);
-  if (agents >= 1) line += ' + ' + S.t('billing.agentsBooked', { count: agents });
+  if (agents >= 1) line += ' + ' + S.plural('billing.agentsBooked', agents);
   const subscription = asMap(billing.subscription);
   if (subscription.interval === 'monthly') line += ' · ' + S.t('billing.monthly');
   else if (subscription.interval === 'yearly') line += ' · ' + S.t('billing.yearly');
@@ -168,7 +169,7 @@ export function limitLines(me: JsonMap, usage: JsonMap | undefined): BillingLine
       value:
         pages === null
           ? S.t('billing.featureStatusPagesUnlimited')
-          : S.t('billing.featureStatusPages', { count: textOrNone(pages) }),
+          : countedText('billing.featureStatusPages', textOrNone(pages) ?? '–'),
     });
   }
   if (Object.hasOwn(values, 'users')) {
@@ -176,14 +177,14 @@ export function limitLines(me: JsonMap, usage: JsonMap | undefined): BillingLine
     lines.push({
       dataKey: 'limit_users',
       label: S.t('nav.team'),
-      value: users === null ? '∞' : S.t('billing.featureUsers', { count: textOrNone(users) }),
+      value: users === null ? '∞' : countedText('billing.featureUsers', textOrNone(users) ?? '–'),
     });
   }
   if (!absent(values.min_interval)) {
     lines.push({
       dataKey: 'limit_interval',
       label: S.t('monitor.interval'),
-      value: S.t('billing.featureInterval', { seconds: toTextForm(values.min_interval) }),
+      value: countedText('billing.featureInterval', toTextForm(values.min_interval), 'seconds'),
     });
   }
   return lines;
@@ -192,7 +193,9 @@ export function limitLines(me: JsonMap, usage: JsonMap | undefined): BillingLine
 /** The retention line, only for a retention of at least one day. */
 export function retentionText(me: JsonMap): string | undefined {
   const days = whole(asMap(asMap(me.plan).values).retention_days);
-  return days > 0 ? S.t('billing.featureRetention', { months: retentionMonths(days) }) : undefined;
+  if (days <= 0) return undefined;
+  const months = retentionMonths(days);
+  return S.plural('billing.featureRetention', months, { months });
 }
 
 const OVER_LIMIT_ROWS: readonly (readonly [member: string, key: string])[] = [
@@ -208,7 +211,7 @@ export function overLimit(me: JsonMap): { rows: string[]; hint: string } | undef
   const rows: string[] = [];
   for (const [member, key] of OVER_LIMIT_ROWS) {
     const count = whole(over[member]);
-    if (count > 0) rows.push(S.t(key, { count: String(count) }));
+    if (count > 0) rows.push(S.plural(key, count, { count: String(count) }));
   }
   return { rows, hint: S.t('plan.overLimitHint', { date: dateText(over.deadline) }) };
 }

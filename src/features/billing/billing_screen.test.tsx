@@ -282,6 +282,7 @@ describe('the store controls with the in-app store switched on', () => {
     await waitFor(() =>
       expect(launcher.opened).toEqual(['https://play.google.com/store/account/subscriptions']),
     );
+    expect(launcher.external).toEqual([true]);
 
     fireEvent.click(byKey('billing_minutes_more')!);
     await waitFor(() =>

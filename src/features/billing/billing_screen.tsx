@@ -239,7 +239,11 @@ function StoreControlsView({
             {S.t('billing.changePlan')}
           </BusyButton>
           {manage && (
-            <BusyButton kind="text" dataKey="billing_manage_in_store" onPressed={() => launchUrl(manage.url)}>
+            <BusyButton
+              kind="text"
+              dataKey="billing_manage_in_store"
+              onPressed={() => launchUrl(manage.url, { external: true })}
+            >
               {manage.label}
             </BusyButton>
           )}

@@ -78,11 +78,11 @@ describe('what the app sells', () => {
 });
 
 describe('the plan offer without web checkout', () => {
-  it('shows the reason of an empty upgrade as the paid-only text with OK', async () => {
+  it('shows the reason of an empty upgrade as the paid-only text with the OK text', async () => {
     const context = contextWith(Bootstrap.fromJson({}));
     const answer = offerUpgrade(context, '');
-    expect(await dialogText()).toBe('form.paidOnlyOK');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await dialogText()).toBe('form.paidOnlycommon.ok');
+    fireEvent.click(screen.getByRole('button', { name: 'common.ok' }));
     await expect(answer).resolves.toBe(false);
   });
 
@@ -107,6 +107,7 @@ describe('the web checkout', () => {
     let done = false;
     void open(context).then(() => (done = true));
     await waitFor(() => expect(launcher.opened).toEqual(['https://service.test/app/plans?t=1']));
+    expect(launcher.external).toEqual([true]);
     expect(service.of('POST /api/v1/web-link')[0]!.body).toEqual({ to });
     expect(done).toBe(false);
     document.dispatchEvent(new Event('visibilitychange'));

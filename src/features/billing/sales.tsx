@@ -49,7 +49,7 @@ export async function openPlans(
       <p className={dialogStyles.message}>{reason !== '' ? reason : S.t('notInApp')}</p>
       <div className={dialogStyles.actions}>
         <button type="button" className={dialogStyles.filled} onClick={() => close()} autoFocus>
-          {reason !== '' ? 'OK' : S.t('common.close')}
+          {S.t(reason !== '' ? 'common.ok' : 'common.close')}
         </button>
       </div>
     </ModalDialog>
@@ -77,7 +77,8 @@ export async function openWebCheckout(context: ScreenContext, section: string): 
     const resume = nextResume();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      if (!(await launchUrl(address.href))) throw new ApiException(undefined, S.t('error'));
+      if (!(await launchUrl(address.href, { external: true })))
+        throw new ApiException(undefined, S.t('error'));
       await Promise.race([
         resume.resumed,
         new Promise<void>((resolve) => (timer = setTimeout(resolve, CHECKOUT_WAIT_MS))),

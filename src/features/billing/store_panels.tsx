@@ -28,6 +28,7 @@ import {
   type Prices,
   type Product,
   type Recommendation,
+  countedText,
 } from './store_rules';
 import styles from './store_screen.module.css';
 
@@ -198,8 +199,8 @@ function ExtraRow({ view, kind, steps }: { view: StoreView; kind: ExtraKind; ste
   const step = steps[index]!;
   const booked =
     kind === 'packs'
-      ? S.t('billing.packsBooked', { count: shown(step, 'monitors') })
-      : S.t('billing.agentsBooked', { count: shown(step, 'quantity') });
+      ? countedText('billing.packsBooked', shown(step, 'monitors'))
+      : countedText('billing.agentsBooked', shown(step, 'quantity'));
   return (
     <div className={styles.column} data-key={`store_extra_${kind}`}>
       <span className={styles.title}>
@@ -274,7 +275,7 @@ export function RepairPanel({ view }: { view: StoreView }) {
             key={i}
             view={view}
             title={repairName(p)}
-            subtitle={S.t('store.perMonth', { minutes: shown(p, 'minutes') })}
+            subtitle={countedText('store.perMonth', shown(p, 'minutes'), 'minutes')}
             product={p}
             recommendation={recommendationFor(view, p)}
             owned={_owns(data, idOf(p))}
@@ -295,7 +296,9 @@ export function MinutesPanel({ view }: { view: StoreView }) {
   return (
     <Panel title={S.t('store.minutes')} dataKey="store_minutes">
       <div className={styles.column}>
-        {months !== undefined && <p className={styles.muted}>{S.t('store.minutesValidity', { months })}</p>}
+        {months !== undefined && (
+          <p className={styles.muted}>{S.plural('store.minutesValidity', months, { months })}</p>
+        )}
         {view.recommendation?.product.type === 'repair' && packs.length > 0 && (
           <p className={styles.muted}>{S.t('store.orPack')}</p>
         )}

@@ -4,6 +4,7 @@
 import { isJsonObject, toTextForm, type JsonMap } from '../../core/models/json';
 import type { StorePrice } from '../../core/store_billing';
 import { S } from '../../core/texts';
+import { repairPlanName } from '../repair/repair_minutes_rules';
 
 export type Catalogue = JsonMap;
 export type Product = JsonMap;
@@ -21,6 +22,14 @@ export function textOf(json: JsonMap, key: string): string | undefined {
 /** A member as a placeholder value: its text, or the empty text when absent. */
 export function shown(json: JsonMap, key: string): string {
   return textOf(json, key) ?? '';
+}
+
+/**
+ * The counted text of `key` for a figure the service wrote (shown as written in `param`); a
+ * figure that is no number ("∞", nothing) takes the language's plural form.
+ */
+export function countedText(key: string, figure: string, param = 'count'): string {
+  return S.plural(key, figure === '' ? Number.NaN : Number(figure), { [param]: figure });
 }
 
 function numberOf(json: JsonMap, key: string): number | undefined {
@@ -208,8 +217,10 @@ export function _monitorsFeature(limits: JsonMap, features: JsonMap): string {
   const max = limits.max_monitors;
   if (max === null || max === undefined)
     return S.t(allTypes ? 'billing.featureMonitorsUnlimitedAllTypes' : 'billing.featureMonitorsUnlimited');
-  const count = toTextForm(max);
-  return S.t(allTypes ? 'billing.featureMonitorsAllTypes' : 'billing.featureMonitors', { count });
+  return countedText(
+    allTypes ? 'billing.featureMonitorsAllTypes' : 'billing.featureMonitors',
+    toTextForm(max),
+  );
 }
 
 const absent = (json: JsonMap, key: string) => json[key] === null || json[key] === undefined;
@@ -220,26 +231,26 @@ export function featureLines(product: Product): string[] {
   const features = isJsonObject(product.features) ? product.features : {};
   const lines = [
     _monitorsFeature(limits, features),
-    S.t('billing.featureInterval', { seconds: shown(limits, 'min_interval_seconds') }),
+    countedText('billing.featureInterval', shown(limits, 'min_interval_seconds'), 'seconds'),
   ];
   if (features.servers !== 0)
     lines.push(
       absent(features, 'servers')
         ? S.t('billing.featureServersUnlimited')
-        : S.t('billing.featureServers', { count: shown(features, 'servers') }),
+        : countedText('billing.featureServers', shown(features, 'servers')),
     );
   lines.push(
     absent(features, 'status_pages')
       ? S.t('billing.featureStatusPagesUnlimited')
-      : S.t('billing.featureStatusPages', { count: shown(features, 'status_pages') }),
+      : countedText('billing.featureStatusPages', shown(features, 'status_pages')),
   );
   if (features.type_keyword === true && features.keyword_checks !== 0)
     lines.push(
       absent(features, 'keyword_checks')
         ? S.t('billing.featureKeywordChecksUnlimited')
-        : S.t('billing.featureKeywordChecks', { count: shown(features, 'keyword_checks') }),
+        : countedText('billing.featureKeywordChecks', shown(features, 'keyword_checks')),
     );
-  lines.push(S.t('billing.featureUsers', { count: textOf(features, 'users') ?? '∞' }));
+  lines.push(countedText('billing.featureUsers', textOf(features, 'users') ?? '∞'));
   if (features.interventions === true) lines.push(S.t('billing.featureInterventions'));
   return lines;
 }
@@ -254,12 +265,16 @@ export function _validMonths(packs: Product[]): number | undefined {
 }
 
 export function _packMinutes(pack: Product): string {
+  const minutes = countedText('store.packMinutes', shown(pack, 'minutes'), 'minutes');
   return numberOf(pack, 'valid_months') !== undefined
-    ? S.t('store.packMinutesValid', { minutes: shown(pack, 'minutes'), months: shown(pack, 'valid_months') })
-    : S.t('store.packMinutes', { minutes: shown(pack, 'minutes') });
+    ? S.t('store.packMinutesValid', {
+        minutes,
+        months: countedText('store.months', shown(pack, 'valid_months')),
+      })
+    : minutes;
 }
 
 /** The name of a repair plan or pack: its quick and deep figures. */
 export function repairName(product: Product): string {
-  return S.t('interventions.plans.name', { quick: shown(product, 'quick'), deep: shown(product, 'deep') });
+  return repairPlanName(shown(product, 'quick'), shown(product, 'deep'));
 }

@@ -219,6 +219,8 @@ describe('the store page in this distribution', () => {
   it('lists the catalogue with the unavailable note, the web-only plans and the offer', async () => {
     const { app } = open({ section: 'plan' }, undefined, fakeStoreBilling());
     await waitFor(() => expect(byKey('store_error')).toHaveTextContent('store.unavailable'));
+    // Nothing failed: there is no error report to copy.
+    expect(within(byKey('store_error')!).queryByRole('button')).toBeNull();
     expect(byKey('store_web_only')).toHaveTextContent('store.yearly');
     expect(byKey('store_web_only')).toHaveTextContent('notInApp');
     expect(byKey('store_offer')).toHaveTextContent('interventions.plans.offerReasons.repairs');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { ApiException } from '../../core/api_client';
+import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { refreshBootstrapAtom } from '../../core/bootstrap';
 import { parseMoment, type JsonMap } from '../../core/models/json';
@@ -14,7 +14,7 @@ import { ErrorNote } from '../../ui/error_note';
 import { showErrorSnack } from '../../ui/error_report';
 import { LegalLinks } from '../../ui/language_menu';
 import { useScreenContext } from '../../ui/navigation';
-import { Panel, PanelRows } from '../../ui/panels';
+import { EmptyNote, Panel, PanelRows } from '../../ui/panels';
 import { ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
@@ -268,7 +268,7 @@ export function StoreScreen({ section, reason, plan }: StoreScreenProps) {
     if (!offer) return;
     if (!(await confirmAction(context, S.t('interventions.plans.declineConfirm')))) return;
     try {
-      const id = encodeURIComponent(textOf(offer, 'id') ?? '');
+      const id = segment(textOf(offer, 'id') ?? '');
       await context.store.get(apiProvider).post(`/api/v1/intervention-plans/offers/${id}/decline`);
       billing.dropCatalog();
       if (!mounted.current) return;
@@ -325,7 +325,12 @@ export function StoreScreen({ section, reason, plan }: StoreScreenProps) {
           <div className={styles.list} ref={page}>
             {failure && (
               <div data-key="store_error">
-                <ErrorNote message={failure.message} error={failure.error} />
+                {failure.error === undefined ? (
+                  // The store sells nothing here, but nothing failed: no report to copy.
+                  <EmptyNote text={failure.message} dot="degraded" />
+                ) : (
+                  <ErrorNote message={failure.message} error={failure.error} />
+                )}
               </div>
             )}
             {reason !== undefined && reason !== '' && <UpgradeReason text={reason} />}

@@ -55,6 +55,7 @@ it('keeps its button busy until the user is back and the bootstrap is fetched ag
 
   fireEvent.click(button);
   await waitFor(() => expect(launcher.opened).toEqual(['https://service.test/app/plans?code=abc#plans']));
+  expect(launcher.external).toEqual([true]);
   expect(service.of('POST', '/api/v1/web-link')[0]!.body).toEqual({ to: '/app/plans#plans' });
   expect(button).toHaveAttribute('aria-busy', 'true');
   expect(lifecycle.listeners).toBe(1);

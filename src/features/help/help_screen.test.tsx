@@ -52,6 +52,16 @@ describe('HelpScreen', () => {
     expect(q('help.monitors.types')!.open).toBe(false);
   });
 
+  it('marks every row that opens with its sign, and keeps the webhook row off the card’s border', async () => {
+    open({});
+    await waitFor(() => expect(q('help_lexicon')).not.toBeNull());
+    const rows = [...document.querySelectorAll('details')];
+    expect(rows.length).toBe(14);
+    for (const row of rows) expect(row.querySelector('summary svg'), row.dataset.key).not.toBeNull();
+    const inner = q('help_webhooks_panel')!.firstElementChild as HTMLElement;
+    expect(inner.style.padding).toBe('4px 16px');
+  });
+
   it('keeps the questions and the webhook row when the lexicon fails', async () => {
     const service = open({ alert: 12 }, false);
     await waitFor(() => expect(service.sent).toHaveLength(1));

@@ -11,7 +11,7 @@ import { scrollIntoView } from '../../ui/form_errors';
 import { CopyText } from '../../ui/copy_selection';
 import { useScreenContext } from '../../ui/navigation';
 import { Panel, PanelRow, insets } from '../../ui/panels';
-import { ChevronRightIcon } from '../../ui/picker_icons';
+import { ChevronRightIcon, ExpandIcon } from '../../ui/picker_icons';
 import styles from './help_screen.module.css';
 
 const PACKAGE = 'pelmarosta';
@@ -95,7 +95,7 @@ function Lexicon({
             return (
               <details
                 key={i}
-                className={styles.question}
+                className={`${styles.question} ${styles.jumpTarget}`}
                 open={isTarget || undefined}
                 ref={isTarget ? target : undefined}
                 data-key={isTarget ? 'help_alert_target' : `alert.${number ?? ''}`}
@@ -103,6 +103,7 @@ function Lexicon({
                 <summary className={styles.summary}>
                   <span className={styles.number}>{number !== undefined ? String(number) : ''}</span>
                   <span className={styles.questionTitle}>{textOf(entry, 'title')}</span>
+                  <ExpandIcon size={22} className={styles.chevron} />
                 </summary>
                 <div className={styles.caption}>{textOf(labels, 'message')}</div>
                 <div className={styles.messageBox}>
@@ -163,6 +164,7 @@ export function HelpScreen({ section, alert }: HelpScreenProps) {
       {FAQ.map(([group, questions]) => (
         <div
           key={group}
+          className={styles.jumpTarget}
           ref={(el) => {
             if (el) groups.current.set(group, el);
             else groups.current.delete(group);
@@ -178,6 +180,7 @@ export function HelpScreen({ section, alert }: HelpScreenProps) {
               >
                 <summary className={styles.summary}>
                   <span className={styles.questionTitle}>{S.t(`help.${group}.${q}Q`, params)}</span>
+                  <ExpandIcon size={22} className={styles.chevron} />
                 </summary>
                 <CopyText text={S.t(`help.${group}.${q}A`, params)} className={styles.answer} />
               </details>
@@ -185,7 +188,7 @@ export function HelpScreen({ section, alert }: HelpScreenProps) {
           </Panel>
         </div>
       ))}
-      <Panel padding={insets(0, 0, 0, 0)} dataKey="help_webhooks_panel">
+      <Panel padding={insets(16, 4, 16, 4)} dataKey="help_webhooks_panel">
         <PanelRow
           title={S.t('channels.docs.title')}
           titleLines={2}

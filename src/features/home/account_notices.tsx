@@ -68,9 +68,9 @@ export function overLimitText(overLimit: JsonMap): string {
   const monitors = count(overLimit.monitors);
   const servers = count(overLimit.servers);
   const sslChecks = count(overLimit.ssl_checks);
-  if (monitors > 0) parts.push(S.t('plan.overLimitMonitors', { count: monitors }));
-  if (servers > 0) parts.push(S.t('plan.overLimitServers', { count: servers }));
-  if (sslChecks > 0) parts.push(S.t('plan.overLimitSslChecks', { count: sslChecks }));
+  if (monitors > 0) parts.push(S.plural('plan.overLimitMonitors', monitors));
+  if (servers > 0) parts.push(S.plural('plan.overLimitServers', servers));
+  if (sslChecks > 0) parts.push(S.plural('plan.overLimitSslChecks', sslChecks));
   const deadline = typeof overLimit.deadline === 'string' ? parseMoment(overLimit.deadline) : undefined;
   parts.push(S.t('plan.overLimitHint', { date: deadline === undefined ? '' : formatDate(deadline) }));
   return parts.join(' ');

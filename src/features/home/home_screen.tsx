@@ -16,6 +16,7 @@ import { runBusy } from '../../ui/busy';
 import { CopySelection } from '../../ui/copy_selection';
 import { LongPressCopy } from '../../ui/copy_widgets';
 import { ModalSurface } from '../../ui/dialogs';
+import { useBottomBar } from '../../ui/snack';
 import { appBuild, appVersion } from '../../ui/error_report';
 import { LanguageMenu } from '../../ui/language_menu';
 import { LineIcon } from '../../ui/line_icon';
@@ -236,8 +237,9 @@ function BottomBar({
   compact: boolean;
   onTap: (item: number) => void;
 }) {
+  const bar = useBottomBar();
   return (
-    <nav className={styles.bottomBar} style={{ height: compact ? 44 : 64 }} data-key="bottom_bar">
+    <nav ref={bar} className={styles.bottomBar} style={{ height: compact ? 44 : 64 }} data-key="bottom_bar">
       {names.map((name, i) => {
         const isSelected = i === selected;
         const label = sectionLabel(name);
@@ -391,7 +393,9 @@ function HomeShell() {
     <button
       type="button"
       className={styles.fab}
-      style={{ bottom: `calc(${compact ? 44 : 64}px + 16px + env(safe-area-inset-bottom, 0px))` }}
+      style={{
+        bottom: `calc(${compact ? 44 : 64}px + 16px + env(safe-area-inset-bottom, 0px) + var(--snack-space, 0px))`,
+      }}
       title={tooltip}
       aria-label={tooltip}
       onClick={onTap}

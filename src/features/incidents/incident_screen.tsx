@@ -161,7 +161,9 @@ function FixReport({ incident, fix }: { incident: Incident; fix: Readonly<JsonMa
         <span>{fixReportStatus(fix)}</span>
         {minutes !== undefined && minutes !== null && (
           <span className={styles.muted}>
-            {S.t('interventions.minutes', { minutes: member(fix, 'minutes') })}
+            {S.plural('interventions.minutes', Number(member(fix, 'minutes')), {
+              minutes: member(fix, 'minutes'),
+            })}
           </span>
         )}
       </div>

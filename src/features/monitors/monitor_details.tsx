@@ -129,7 +129,7 @@ function Target({ monitor }: { monitor: Monitor }) {
         data-key="monitor_target_link"
         onClick={(e) => {
           e.preventDefault();
-          void launchUrl(link);
+          void launchUrl(link, { external: true });
         }}
       >
         {link}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Monitor } from '../../core/models/monitor';
+import { memoryUrlLauncher, setUrlLauncherForTests } from '../../core/platform/url_launcher';
 import { installSessionFakes } from '../../core/session_test_kit';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
@@ -314,6 +315,20 @@ describe('MonitorScreen: the blocks by type', () => {
     await bodyShown();
     expect(el('monitor_target_link')).toBeNull();
     expect(screen.getByText('javascript:alert(1)')).toBeInTheDocument();
+  });
+
+  it('opens an http target in the external browser', async () => {
+    const launcher = memoryUrlLauncher();
+    setUrlLauncherForTests(launcher);
+    try {
+      show(monitorService({ monitor: monitorJson({ target: 'https://shop.test/' }) }));
+      await bodyShown();
+      fireEvent.click(el('monitor_target_link')!);
+      await waitFor(() => expect(launcher.opened).toEqual(['https://shop.test/']));
+      expect(launcher.external).toEqual([true]);
+    } finally {
+      setUrlLauncherForTests(undefined);
+    }
   });
 });
 

@@ -196,6 +196,7 @@ describe('PageSpeedCard: tiles and suggestions', () => {
     expect(row).toHaveTextContent('Inline critical CSS. Learn more Use defer.');
     fireEvent.click(within(row).getByRole('link', { name: 'Learn more' }));
     await waitFor(() => expect(launcher.opened).toEqual(['https://docs.test/rb']));
+    expect(launcher.external).toEqual([true]);
 
     fireEvent.click(el('pagespeed_chip_desktop')!);
     expect(el('pagespeed_suggestions')).toHaveTextContent('pagespeed.suggestionsNone');

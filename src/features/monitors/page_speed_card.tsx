@@ -487,7 +487,7 @@ export function LighthouseText({ markup, style }: { markup: string; style?: CSSP
             rel="noopener noreferrer"
             onClick={(e) => {
               e.preventDefault();
-              void launchUrl(segment.link!);
+              void launchUrl(segment.link!, { external: true });
             }}
           >
             {segment.text}

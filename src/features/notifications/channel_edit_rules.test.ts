@@ -155,6 +155,46 @@ describe('the request body', () => {
         type: 'telegram',
       },
     ],
+    [
+      'a stored channel of a type without catalogue events keeps the events it has',
+      startDraft({
+        channel: {
+          id: 4,
+          type: 'email',
+          name: 'Desk',
+          config: { email: 'd@x.test' },
+          all_events: false,
+          events: ['a'],
+        },
+      }),
+      { isNew: false },
+      {
+        name: 'Desk',
+        config: { email: 'd@x.test' },
+        quiet_hours: null,
+        escalation_delay_minutes: 0,
+        events: ['a'],
+        is_active: true,
+        monitor_ids: [],
+        server_ids: [],
+      },
+    ],
+    [
+      'a new channel of such a type takes every event',
+      { ...NEW_DRAFT, type: 'email', config: 'd@x.test', allEvents: false, events: ['monitor_down'] },
+      { isNew: true },
+      {
+        name: '',
+        config: { email: 'd@x.test' },
+        quiet_hours: null,
+        escalation_delay_minutes: 0,
+        events: null,
+        is_active: true,
+        monitor_ids: [],
+        server_ids: [],
+        type: 'email',
+      },
+    ],
   ])('%s', (_name, draft, options, expected) => {
     // Compared as text, so that the order of the members counts too.
     expect(JSON.stringify(payload(draft, catalogue, options))).toBe(JSON.stringify(expected));
@@ -313,6 +353,22 @@ describe('the checks before a save', () => {
       false,
       undefined,
       { events: 'channels.events.required' },
+    ],
+    [
+      'a type the catalogue offers no event passes: there is nothing to tick or to switch back',
+      { ...NEW_DRAFT, type: 'email', allEvents: false, events: ['stored_event'] },
+      false,
+      catalogue,
+      undefined,
+    ],
+    [
+      'subjects that no event of the type fits pass',
+      { ...NEW_DRAFT, type: 'push', allEvents: false, someSubjects: true, serverIds: ['1'], events: [] },
+      false,
+      catalogueFromJson({
+        data: [{ type: 'push', events: [{ event: 'monitor_down', group: 'g', subjects: 'monitors' }] }],
+      }),
+      undefined,
     ],
   ])('%s', (_name, draft, telegramUnlinked, given, expected) => {
     expect(saveCheck(draft, given, { telegramUnlinked })).toEqual(expected);

@@ -324,7 +324,9 @@ export function withoutError(errors: FormErrors, key: string): FormErrors {
 /**
  * The checks before a save, in order: a Telegram link that found no chat, no subject chosen in
  * the limited mode, no fitting event ticked in the selected mode. The first that fails gives the
- * form's errors; none means the save may go on.
+ * form's errors; none means the save may go on. Where the catalogue offers no event that fits,
+ * there is nothing to tick and nothing to switch back to all events, so that check passes; without
+ * a catalogue (it failed) nothing is known, and the check holds.
  */
 export function saveCheck(
   draft: ChannelDraft,
@@ -335,10 +337,27 @@ export function saveCheck(
   if (draft.someSubjects && draft.monitorIds.length === 0 && draft.serverIds.length === 0) {
     return { subjects: S.t('channels.subjectsRequired') };
   }
-  if (!draft.allEvents && !fittingEvents(draft, catalogue).some((e) => draft.events.includes(e.event))) {
-    return { events: S.t('channels.events.required') };
+  if (!draft.allEvents) {
+    const fitting = fittingEvents(draft, catalogue);
+    const offersNone = catalogue !== undefined && fitting.length === 0;
+    if (!offersNone && !fitting.some((e) => draft.events.includes(e.event))) {
+      return { events: S.t('channels.events.required') };
+    }
   }
   return undefined;
+}
+
+/**
+ * The `events` of a save: none (all events), or the ticked ids of the type's catalogue. When the
+ * catalogue offers the type no event at all, nothing could be ticked: a stored channel keeps the
+ * ids it has, a new one takes every event.
+ */
+function eventsBody(draft: ChannelDraft, catalogue: ChannelCatalogue | undefined, isNew: boolean) {
+  if (draft.allEvents) return null;
+  if (catalogue !== undefined && possibleEvents(draft, catalogue).length === 0) {
+    return isNew ? null : [...draft.events];
+  }
+  return chosenEvents(draft, catalogue);
 }
 
 const CONFIG_KEYS: Readonly<Record<string, string>> = { email: 'email', webhook: 'url', telegram: 'chat_id' };
@@ -356,7 +375,7 @@ export function payload(
     ? { start: hhmm(draft.quietStart), end: hhmm(draft.quietEnd), timezone: draft.timezone }
     : null;
   body.escalation_delay_minutes = draft.delay;
-  body.events = draft.allEvents ? null : chosenEvents(draft, catalogue);
+  body.events = eventsBody(draft, catalogue, isNew);
   body.is_active = draft.active;
   body.monitor_ids = draft.someSubjects ? [...draft.monitorIds] : [];
   body.server_ids = draft.someSubjects ? [...draft.serverIds] : [];

@@ -2,17 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../core/api_client';
 import { fakeAppLifecycle, setAppLifecycleForTests } from '../../core/platform/app_lifecycle';
+import { memoryClipboard, setClipboardForTests } from '../../core/platform/clipboard';
 import { memoryUrlLauncher, setUrlLauncherForTests } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
+import { setChoiceWidthForTests } from '../../ui/choice_field';
 import { scriptedPickers, setDateTimePickersForTests } from '../../ui/date_time_pickers';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { errorReport } from '../../ui/error_report';
 import { PageHost } from '../../ui/page_stack';
-import { renderWithRouter, type Sent } from '../home/home_test_kit';
+import { renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { ChannelEditScreen } from './channel_edit_screen';
 import {
   addSubjectNamed,
   byKey,
+  CATALOGUE,
   channelService,
   choose,
   findKey,
@@ -39,6 +42,74 @@ const storedWebhook = {
   monitor_ids: [1],
   muted_monitor_ids: [2, 99],
 };
+
+describe('the editor’s controls', () => {
+  it('draws on/off values as switches and the two modes as segments, also where the names are long', async () => {
+    signedInAs('owner');
+    setChoiceWidthForTests(120);
+    try {
+      renderWithRouter(
+        <ChannelEditScreen channel={storedWebhook} close={vi.fn()} />,
+        channelService().client,
+      );
+      await findKey('channel_events');
+      for (const key of ['channel_subjects_mode', 'channel_events_mode']) {
+        expect(byKey('choice_field', byKey(key))).toHaveAttribute('data-mode', 'segments');
+      }
+      fireEvent.click(byKey('channel_quiet'));
+      for (const key of ['channel_active', 'channel_quiet']) {
+        const control = byKey(key);
+        expect(control).toHaveAttribute('role', 'switch');
+        expect(control.nextElementSibling).toHaveAttribute('data-key', 'switch_track');
+      }
+    } finally {
+      setChoiceWidthForTests(undefined);
+    }
+  });
+});
+
+describe('the events check', () => {
+  it('waits for the catalogue before it judges the chosen events', async () => {
+    signedInAs('owner');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = channelService((s) =>
+      s.path === '/api/v1/notification-channel-types'
+        ? (held.then(() => ({ body: CATALOGUE })) as unknown as Answer)
+        : s.method === 'PUT'
+          ? { body: { data: storedWebhook } }
+          : undefined,
+    );
+    const close = vi.fn();
+    renderWithRouter(<ChannelEditScreen channel={storedWebhook} close={close} />, service.client);
+    fireEvent.click(byKey('channel_save'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('[data-key="channel_error"]')).toBeNull();
+    release();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.of('PUT', '/api/v1/notification-channels/30')[0]!.body!.events).toEqual(['monitor_down']);
+  });
+
+  it('saves a stored channel of a type the catalogue offers no event, keeping its events', async () => {
+    signedInAs('owner');
+    const stored = {
+      id: 40,
+      type: 'telegram',
+      name: 'Chat',
+      config: { chat_id: '42' },
+      all_events: false,
+      events: ['x'],
+    };
+    const service = channelService((s) => (s.method === 'PUT' ? { body: { data: stored } } : undefined));
+    const close = vi.fn();
+    renderWithRouter(<ChannelEditScreen channel={stored} close={close} />, service.client);
+    await waitFor(() => expect(service.of('GET', '/api/v1/notification-channel-types')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(byKey('channel_save'));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.of('PUT', '/api/v1/notification-channels/40')[0]!.body!.events).toEqual(['x']);
+  });
+});
 
 describe('a new webhook', () => {
   it('is saved limited to two monitors with three events, shows its secret once and keeps it nowhere else', async () => {
@@ -122,6 +193,15 @@ describe('a new webhook', () => {
     type('channel_config', 'https://h.example');
     fireEvent.click(byKey('channel_save'));
     await findKey('channel_secret_view');
+    // The secret can be copied with a button, not only by a long press.
+    const clipboard = memoryClipboard();
+    setClipboardForTests(clipboard);
+    try {
+      fireEvent.click(within(byKey('channel_secret_copy')).getByRole('button'));
+      await waitFor(() => expect(clipboard.writes).toEqual([SECRET]));
+    } finally {
+      setClipboardForTests(undefined);
+    }
     fireEvent.click(byKey('pushed_back'));
     expect(close).toHaveBeenCalledWith(true);
   });
@@ -277,6 +357,7 @@ describe('escalation and quiet hours', () => {
       { hour: 22, minute: 0 },
       { hour: 7, minute: 0 },
     ]);
+    expect(scripted.times.map((t) => t.help)).toEqual(['channels.quietStart', 'channels.quietEnd']);
     expect(byKey('channel_quiet_end')).toHaveTextContent('07:00');
 
     fireEvent.click(byKey('channel_save'));
@@ -422,7 +503,9 @@ describe('Telegram linking', () => {
     fireEvent.click(byKey('channel_telegram_connect'));
     linked.chat = { chat_id: -1005, title: 'Ops alerts' };
     lifecycle.resume();
-    expect(await findKey('channel_telegram_connected')).toHaveTextContent('✓ Connected to Ops alerts');
+    // A drawn tick, not a character of the text.
+    expect(await findKey('channel_telegram_connected')).toHaveTextContent(/^Connected to Ops alerts$/);
+    expect(byKey('channel_telegram_connected').querySelector('svg')).not.toBeNull();
     expect(document.querySelector('[data-key="channel_telegram_waiting"]')).toBeNull();
     expect(configValue()).toBe('-1005');
     expect(service.of('POST', LINK)).toHaveLength(1);
@@ -457,7 +540,7 @@ describe('Telegram linking', () => {
     linked.chat = { chat_id: 777 };
     fireEvent.click(byKey('channel_save'));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(byKey('channel_telegram_connected')).toHaveTextContent('✓ Connected to 777');
+    expect(byKey('channel_telegram_connected')).toHaveTextContent(/^Connected to 777$/);
     expect(service.of('POST', '/api/v1/notification-channels')[0]!.body).toMatchObject({
       config: { chat_id: '777' },
     });

@@ -5,22 +5,25 @@ import { apiProvider } from '../../core/api_provider';
 import { isJsonObject, type JsonMap } from '../../core/models/json';
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
+import { Switch } from '../../ui/switch';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
+import { CopyButton } from '../../ui/copy_widgets';
 import { pickTime } from '../../ui/date_time_pickers';
-import { confirmAction } from '../../ui/dialogs';
+import { confirmAction, errorText } from '../../ui/dialogs';
 import { ErrorAnchor, ErrorNote } from '../../ui/error_note';
+import { showErrorSnack } from '../../ui/error_report';
 import { revealFirstError } from '../../ui/form_errors';
 import { useScreenContext } from '../../ui/navigation';
 import type { PushPage, PushedPageProps } from '../../ui/page_stack';
 import { ChoiceField } from '../../ui/choice_field';
 import { PickField } from '../../ui/pick_field';
 import { PickOption, showPickSheet } from '../../ui/pick_sheet';
-import { CloseIcon } from '../../ui/picker_icons';
+import { CheckIcon, CloseIcon } from '../../ui/picker_icons';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
-import { useSnackMessenger } from '../../ui/snack';
+import { appSnackMessenger, useSnackMessenger } from '../../ui/snack';
 import { TextField } from '../../ui/text_field';
 import {
   addSubject,
@@ -55,7 +58,7 @@ import {
 import { ChannelTypeIcon, DeleteIcon, PlusIcon } from '../../ui/channel_icons';
 import { CHANNEL_TYPES, channelId, quietHoursOf, type Channel, type ChannelCatalogue } from './channel_rules';
 import { testChannel } from './channel_test_send';
-import { useChannelEvents, type ChannelEventsState } from './state';
+import { channelEventsProvider, useChannelEvents, type ChannelEventsState } from './state';
 import { TelegramLink } from './telegram_link';
 import styles from './channel_edit_screen.module.css';
 
@@ -68,14 +71,28 @@ export interface ChannelEditArgs {
   serverId?: string;
 }
 
-/** Opens the editor on top; true when the stored channels changed. */
+/**
+ * Opens the editor on top; true when the stored channels changed. Left while a save is still on
+ * its way, it answers once that save has ended, so that the opener shows what was stored.
+ */
 export async function openChannelEditor(push: PushPage, args: ChannelEditArgs = {}): Promise<boolean> {
+  let saving: Promise<boolean> | undefined;
   const result = await push(
     args.channel ? 'common.edit' : 'channels.add',
-    ({ close, interceptBack }) => <ChannelEditScreen {...args} close={close} interceptBack={interceptBack} />,
+    ({ close, interceptBack }) => (
+      <ChannelEditScreen
+        {...args}
+        close={close}
+        interceptBack={interceptBack}
+        onSaving={(save) => {
+          saving = save;
+        }}
+      />
+    ),
     { ownBar: true },
   );
-  return result === true;
+  if (result === true) return true;
+  return saving !== undefined && (await saving);
 }
 
 const TARGET_FIELDS: Readonly<
@@ -94,10 +111,19 @@ function objectsOf(answer: JsonMap): JsonMap[] {
 type EditProps = ChannelEditArgs & {
   close: PushedPageProps['close'];
   interceptBack?: PushedPageProps['interceptBack'];
+  /** Told of each save as it starts: true once it stored the channel, false when it failed. */
+  onSaving?: (save: Promise<boolean>) => void;
 };
 
 /** Creates a notification channel, or edits or deletes one; closes with true when channels changed. */
-export function ChannelEditScreen({ channel, monitorId, serverId, close, interceptBack }: EditProps) {
+export function ChannelEditScreen({
+  channel,
+  monitorId,
+  serverId,
+  close,
+  interceptBack,
+  onSaving,
+}: EditProps) {
   const context = useScreenContext();
   const store = useStore();
   const catalogueState = useChannelEvents();
@@ -197,6 +223,16 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
 
   const reveal = () => void revealFirstError(form);
 
+  /** The catalogue the checks and the body need: the one shown, or the one on its way (none when it fails). */
+  const _catalogueForSave = async (): Promise<ChannelCatalogue | undefined> => {
+    if (!catalogueState.loading) return catalogue;
+    try {
+      return await store.get(channelEventsProvider);
+    } catch {
+      return undefined;
+    }
+  };
+
   const _save = async () => {
     let current = latest.current;
     let telegramUnlinked = false;
@@ -206,7 +242,10 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       if (!mounted.current) return;
       current = latest.current;
     }
-    const blocked = saveCheck(current, catalogue, { telegramUnlinked });
+    // Checked against the events the service offers, not against a catalogue still on its way.
+    const known = await _catalogueForSave();
+    if (!mounted.current) return;
+    const blocked = saveCheck(current, known, { telegramUnlinked });
     if (blocked !== undefined) {
       setErrors(blocked);
       reveal();
@@ -214,6 +253,9 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
     }
     setSaveBusy(true);
     setErrors({});
+    let stored!: (ok: boolean) => void;
+    const outcome = new Promise<boolean>((resolve) => (stored = resolve));
+    onSaving?.(outcome);
     try {
       let customerId: number | undefined;
       if (!isEdit) {
@@ -226,12 +268,13 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       const answer = isEdit
         ? await api.put(
             `/api/v1/notification-channels/${segment(channelId(channel))}`,
-            payload(current, catalogue, { isNew: false }),
+            payload(current, known, { isNew: false }),
           )
         : await api.post(
             '/api/v1/notification-channels',
-            payload(current, catalogue, { isNew: true, customerId }),
+            payload(current, known, { isNew: true, customerId }),
           );
+      stored(true);
       if (!mounted.current) return;
       const found = secretOf(answer);
       if (found === undefined) {
@@ -241,7 +284,12 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
       setSecret(found);
       setSaveBusy(false);
     } catch (error) {
-      if (!mounted.current) return;
+      stored(false);
+      if (!mounted.current) {
+        // The user left while it ran: the failure is told on whatever screen is shown now.
+        showErrorSnack(appSnackMessenger, errorText(error), error);
+        return;
+      }
       setErrors(errorsFrom(error));
       reveal();
       setSaveBusy(false);
@@ -280,7 +328,7 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
     const current = latest.current;
     const picked = await pickTime({
       initial: start ? current.quietStart : current.quietEnd,
-      help: S.t('channels.quietHours'),
+      help: S.t(start ? 'channels.quietStart' : 'channels.quietEnd'),
     });
     if (picked === undefined || !mounted.current) return;
     change((d) => (start ? { ...d, quietStart: picked } : { ...d, quietEnd: picked }));
@@ -321,6 +369,9 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
           <h2 className={styles.heading}>{S.t('channels.secret')}</h2>
           <div className={styles.secretBox} data-key="channel_secret">
             <CopyText text={secret} className={styles.mono} />
+          </div>
+          <div className={styles.secretCopy} data-key="channel_secret_copy">
+            <CopyButton text={() => secret} />
           </div>
           <p className={styles.hint}>{S.t('channels.secretHint')}</p>
           <BusyButton kind="filled" onPressed={() => close(true)} dataKey="channel_secret_close">
@@ -392,7 +443,8 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
             )}
             {telegramChat !== undefined && (
               <p className={styles.connected} data-key="channel_telegram_connected">
-                {'✓ ' + S.t('channels.telegramConnected', { chat: telegramChat })}
+                <CheckIcon size={18} />
+                {S.t('channels.telegramConnected', { chat: telegramChat })}
               </p>
             )}
           </div>
@@ -439,16 +491,10 @@ export function ChannelEditScreen({ channel, monitorId, serverId, close, interce
         </div>
         <label className={styles.switchRow}>
           <span className={styles.switchLabel}>{S.t('channels.active')}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
+          <Switch
             checked={draft.active}
-            onChange={(e) => {
-              const active = e.target.checked;
-              change((d) => ({ ...d, active }));
-            }}
-            data-key="channel_active"
+            onChange={(active) => change((d) => ({ ...d, active }))}
+            dataKey="channel_active"
           />
         </label>
         <QuietHoursPart draft={draft} change={change} onPick={_pickTime} />
@@ -500,16 +546,10 @@ function QuietHoursPart({
           <span>{S.t('channels.quietHours')}</span>
           <span className={styles.small}>{S.t('channels.quietHint')}</span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
+        <Switch
           checked={draft.quiet}
-          onChange={(e) => {
-            const quiet = e.target.checked;
-            change((d) => ({ ...d, quiet }));
-          }}
-          data-key="channel_quiet"
+          onChange={(quiet) => change((d) => ({ ...d, quiet }))}
+          dataKey="channel_quiet"
         />
       </label>
       {draft.quiet && (
@@ -621,6 +661,7 @@ function SubjectsPart({
             new PickOption(true, S.t('channels.someSubjects')),
           ]}
           onChange={(someSubjects) => change((d) => ({ ...d, someSubjects }))}
+          segments="always"
         />
       </div>
       {draft.someSubjects && (
@@ -718,6 +759,7 @@ function EventsPart({
             new PickOption(false, S.t('channels.events.selected')),
           ]}
           onChange={(all) => change((d) => chooseEvents(d, all, catalogue))}
+          segments="always"
         />
       </div>
       {draft.allEvents ? (

@@ -117,7 +117,7 @@ export function eventsOfType(catalogue: ChannelCatalogue | undefined, type: stri
 export function channelEventsLine(channel: Channel, catalogue: ChannelCatalogue | undefined): string {
   const total = eventsOfType(catalogue, channelType(channel)).length;
   if (sendsAllEvents(channel) || total === 0) return S.t('channels.events.all');
-  return S.t('channels.events.count', { n: channelEvents(channel).length, total });
+  return S.plural('channels.events.count', total, { n: channelEvents(channel).length, total });
 }
 
 // ---- the test result --------------------------------------------------------------

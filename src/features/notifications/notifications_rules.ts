@@ -67,7 +67,11 @@ export function cardItems(channel: Channel, catalogue: ChannelCatalogue | undefi
     items.push(`${S.t('channels.quietHours')} ${textOf(quiet.start, '')}–${textOf(quiet.end, '')}`);
   }
   const subjects = monitorIdsOf(channel).length + serverIdsOf(channel).length;
-  items.push(subjects === 0 ? S.t('channels.allSubjects') : S.t('channels.subjectCount', { n: subjects }));
+  items.push(
+    subjects === 0
+      ? S.t('channels.allSubjects')
+      : S.plural('channels.subjectCount', subjects, { n: subjects }),
+  );
   items.push(channelEventsLine(channel, catalogue));
   return items;
 }

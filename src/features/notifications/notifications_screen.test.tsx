@@ -61,8 +61,10 @@ describe('NotificationsScreen', () => {
         'channels.subjectCount': ':n subjects',
         'channels.minutes': ':n min',
         'channels.pushDevices': ':user/:browsers/:apps',
-        'channels.pushBrowsers': ':count',
-        'channels.pushApps': ':count',
+        'channels.pushBrowsers': ':count browsers',
+        'channels.pushBrowsers|one': ':count browser',
+        'channels.pushApps': ':count apps',
+        'channels.pushApps|one': ':count app',
       },
       0,
     );
@@ -87,7 +89,7 @@ describe('NotificationsScreen', () => {
     const push = byKey('channel_3');
     expect(push.className).toMatch(/inactive/);
     expect(within(push).getByText('status.paused')).toBeInTheDocument();
-    expect(byKey('channel_target', push)).toHaveTextContent(/^\/0\/0$/);
+    expect(byKey('channel_target', push)).toHaveTextContent(/^\/0 browsers\/0 apps$/);
     expect(byKey('channel_items', push)).toHaveTextContent(/^channels\.allSubjectschannels\.events\.all$/);
     expect(byKey('channels_add')).toBeInTheDocument();
   });
@@ -150,6 +152,48 @@ describe('NotificationsScreen', () => {
     fireEvent.click(await findKey('channel_save'));
     await waitFor(() => expect(loads()).toBe(2));
     expect(service.of('PUT', '/api/v1/notification-channels/1')).toHaveLength(1);
+  });
+
+  it('shows what a save stored after the editor was left, and tells of one that failed', async () => {
+    signedInAs('owner');
+    let release!: (answer: { status?: number; body: unknown }) => void;
+    let name = 'Ops mail';
+    const service = listService(owner, (s) => {
+      if (s.method === 'GET' && s.path === '/api/v1/notification-channels') {
+        return { body: { data: [{ ...CHANNELS[0], name }] } };
+      }
+      if (s.method !== 'PUT') return undefined;
+      return new Promise((resolve) => (release = resolve)).then((answer) => {
+        if ((answer as { status?: number }).status === undefined) name = String(s.body!.name);
+        return answer;
+      });
+    });
+    renderWithRouter(<NotificationsScreen />, service.client);
+    const loads = () => service.of('GET', '/api/v1/notification-channels').length;
+    const edit = async () => {
+      fireEvent.click(within(await findKey('channel_1')).getByText('common.edit'));
+      await findKey('page_channel_edit');
+    };
+
+    await edit();
+    fireEvent.change(byKey('field_channel_name').querySelector('input')!, {
+      target: { value: 'Night desk' },
+    });
+    fireEvent.click(byKey('channel_save'));
+    await waitFor(() => expect(service.of('PUT', '/api/v1/notification-channels/1')).toHaveLength(1));
+    fireEvent.click(byKey('pushed_back'));
+    await waitFor(() => expect(document.querySelector('[data-key="page_channel_edit"]')).toBeNull());
+    expect(loads()).toBe(1);
+    release({ body: { data: { ...CHANNELS[0], name: 'Night desk' } } });
+    await waitFor(() => expect(byKey('channel_name', byKey('channel_1'))).toHaveTextContent('Night desk'));
+
+    await edit();
+    fireEvent.click(byKey('channel_save'));
+    await waitFor(() => expect(service.of('PUT', '/api/v1/notification-channels/1')).toHaveLength(2));
+    fireEvent.click(byKey('pushed_back'));
+    release({ status: 422, body: { message: 'Invalid', errors: { name: ['The name is taken.'] } } });
+    await waitFor(() => expect(appSnackMessenger.current?.text).toBe('The name is taken.'));
+    expect(loads()).toBe(2);
   });
 
   it('tests a channel from its card', async () => {

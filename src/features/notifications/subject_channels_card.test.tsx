@@ -66,6 +66,7 @@ describe('SubjectChannelsCard', () => {
     expect(byKey('subject_channel_test_4')).toHaveTextContent('channels.resendConfirmation');
     expect(byKey('subject_channel_row_2')).toHaveTextContent('channels.types.webhook · https://h.example');
     expect(byKey('subject_channel_add')).toBeInTheDocument();
+    expect(switchOf(1).nextElementSibling).toHaveAttribute('data-key', 'switch_track');
     unmount();
 
     card(() => ({ body: { data, meta: { can_manage: 'yes' } } }));

@@ -4,6 +4,7 @@ import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import type { JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
+import { Switch } from '../../ui/switch';
 import { BusyButton, BusyLine } from '../../ui/busy';
 import { showErrorSnack } from '../../ui/error_report';
 import { FoldSection, type SummaryChip } from '../../ui/fold_sections';
@@ -218,18 +219,14 @@ function ChannelRow({
           </div>
         )}
       </div>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked={isEnabled(channel)}
-        disabled={!canManage}
-        aria-label={S.t('channels.subject.switchLabel', { name })}
-        data-key={`subject_channel_${id}`}
-        onChange={(e) => {
-          if (canManage) onToggle(e.target.checked);
-        }}
-      />
+      <span className={styles.switch}>
+        <Switch
+          checked={isEnabled(channel)}
+          onChange={canManage ? onToggle : undefined}
+          label={S.t('channels.subject.switchLabel', { name })}
+          dataKey={`subject_channel_${id}`}
+        />
+      </span>
     </div>
   );
 }

@@ -36,6 +36,12 @@ export const PAYLOAD_FIELDS: readonly (readonly [key: string, shown: string])[] 
 /** The event whose examples are open when the page is first shown. */
 export const FIRST_EXPANDED = 'down';
 
+/** A number of delivery attempts as counted words ("3 times"); the dash when the service gave none. */
+export function timesText(attempts: string | undefined): string {
+  if (attempts === undefined) return '–';
+  return S.plural('channels.docs.times', Number(attempts), { count: attempts });
+}
+
 /**
  * The waits between delivery attempts: under a minute in seconds, else in whole minutes
  * (halves rounded up); joined with ", ".

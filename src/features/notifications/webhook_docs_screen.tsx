@@ -15,6 +15,7 @@ import {
   docsFromJson,
   sampleCode,
   shownLanguage,
+  timesText,
   type DocsEventRow,
   type WebhookDocs,
 } from './webhook_docs_rules';
@@ -130,9 +131,9 @@ function DocsPanels({ docs }: { docs: WebhookDocs }) {
       <Panel title={S.t('channels.docs.retriesTitle')} dataKey="webhook_docs_retries">
         <p className={styles.text}>
           {S.t('channels.docs.retries', {
-            attempts: docs.attempts,
+            attempts: timesText(docs.attempts),
             waits: docs.waits,
-            other: docs.otherAttempts,
+            other: timesText(docs.otherAttempts),
           })}
         </p>
         <p className={styles.text}>{S.t('channels.docs.retriesNote')}</p>

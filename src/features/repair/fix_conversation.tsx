@@ -209,7 +209,10 @@ export function MessageForm(props: ConversationProps) {
         dataKey="fix-message-text"
       />
       <p className={styles.hint}>
-        {S.t('interventions.message.hint', { minutes: messages.minutes, left: messages.left })}
+        {S.plural('interventions.message.hint', messages.minutes, {
+          minutes: messages.minutes,
+          left: messages.left,
+        })}
       </p>
       <div className={sections.buttons}>
         <BusyButton
@@ -242,7 +245,7 @@ export function RatingSection(props: ConversationProps) {
       </div>
       <div className={styles.stars}>
         {STARS.map((n) => {
-          const label = S.t('interventions.rating.stars', { count: n });
+          const label = S.plural('interventions.rating.stars', n);
           return (
             <button
               key={n}

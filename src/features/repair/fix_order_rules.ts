@@ -240,6 +240,11 @@ export function neededMinutes(overview: FixOverview, kind: FixKind): number {
   return kind === 'quick' ? overview.quickMinutes : overview.deepMinutes;
 }
 
+/** A number of minutes as counted words ("1 minute", "5 minutes"). */
+export function minutesText(minutes: number): string {
+  return S.plural('interventions.minutes', minutes, { minutes });
+}
+
 /** The price line, in the balance's currency, else the price table's. */
 export function priceText(prices: FixPrices, balanceCurrency: string | undefined, kind: FixKind): string {
   if (!prices.visible) return S.t('interventions.priceByProvider');
@@ -247,9 +252,9 @@ export function priceText(prices: FixPrices, balanceCurrency: string | undefined
   if (kind === 'quick') {
     return S.t('interventions.priceAiByMinute', {
       amount: formatMoney(prices.quick, currency),
-      extra: prices.quickExtraMinutes,
-      min: prices.quickMinMinutes,
-      hours: prices.offerHours,
+      extra: minutesText(prices.quickExtraMinutes),
+      min: minutesText(prices.quickMinMinutes),
+      hours: S.plural('interventions.hours', prices.offerHours),
     });
   }
   return S.t('interventions.priceHuman', { amount: formatMoney(prices.humanPerQuarterHour, currency) });

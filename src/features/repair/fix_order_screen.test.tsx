@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installSessionFakes } from '../../core/session_test_kit';
 import { S } from '../../core/texts';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
@@ -99,6 +100,20 @@ describe('FixOrderScreen', () => {
     );
     const extra = visited.find((v) => v.path === '/fix')!.extra as OrderedFix;
     expect(extra.fix.id).toBe(31);
+  });
+
+  it('fills the contact from the session that arrives after the form opened, until the user types one', async () => {
+    installSessionFakes({
+      session: JSON.stringify({ token: 't', tenant: null, account: { name: 'O', email: 'owner@demo.test' } }),
+    });
+    openForm();
+    await shown('fix_order_form');
+    const field = () => el('field_contact')!.querySelector('input')!;
+    await waitFor(() => expect(field().value).toBe('owner@demo.test'));
+    fireEvent.change(field(), { target: { value: '' } });
+    // Cleared on purpose: it stays empty through later renders.
+    fireEvent.click(el('order_kind_human')!);
+    expect(field().value).toBe('');
   });
 
   it('asks first when the machine is unknown; without a yes nothing is sent', async () => {

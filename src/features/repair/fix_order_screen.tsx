@@ -32,6 +32,7 @@ import {
   confirmQuestion,
   errorLines,
   FIRST_CHOICE,
+  minutesText,
   neededMinutes,
   onMachine,
   orderBody,
@@ -97,7 +98,10 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [choice, setChoice] = useState<TargetChoice>(FIRST_CHOICE);
   const [description, setDescription] = useState('');
-  const [contact, setContact] = useState(() => session?.account?.email ?? '');
+  // Filled from the session, also when it arrives after the form opened (a cold start), unless
+  // the user has typed a contact of their own by then.
+  const [typedContact, setTypedContact] = useState<string | undefined>(undefined);
+  const contact = typedContact ?? session?.account?.email ?? '';
   const [loadKey, setLoadKey] = useState(0);
   const root = useRef<HTMLDivElement>(null);
   const descriptionAnchor = useRef<HTMLDivElement>(null);
@@ -238,7 +242,7 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
         <p className={styles.small}>
           {selected.size < 2
             ? S.t('interventions.servers.hint')
-            : S.t('interventions.servers.many', { count: selected.size })}
+            : S.plural('interventions.servers.many', selected.size)}
         </p>
         <div className={styles.buttons}>
           {!open && (
@@ -274,7 +278,7 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
         </div>
         {missing.length >= 2 && (
           <div className={styles.missing} data-key="order_targets_missing">
-            <p className={styles.small}>{S.t('interventions.servers.missing', { count: missing.length })}</p>
+            <p className={styles.small}>{S.plural('interventions.servers.missing', missing.length)}</p>
             <BusyButton
               kind="text"
               dataKey="order_targets_set_up"
@@ -297,14 +301,22 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
       <div className={styles.section} data-key="order_minutes">
         {left !== undefined && (
           <p className={styles.muted} data-key="order_minutes_left">
-            {S.t('interventions.list.minutesLeft', { minutes: left.minutes, date: formatDate(left.expiry) })}
+            {S.plural('interventions.list.minutesLeft', left.minutes, {
+              minutes: left.minutes,
+              date: formatDate(left.expiry),
+            })}
           </p>
         )}
         {prompt && (
           <div className={styles.topUp} data-key="order_estimate">
             <div className={styles.topUpLine}>
               <StatusDot status="degraded" />
-              <span>{S.t('interventions.order.estimateExceeds', { needed, left: left?.minutes ?? 0 })}</span>
+              <span>
+                {S.plural('interventions.order.estimateExceeds', left?.minutes ?? 0, {
+                  needed: minutesText(needed),
+                  left: left?.minutes ?? 0,
+                })}
+              </span>
             </div>
             <BusyButton kind="text" dataKey="order_top_up" onPressed={busy ? undefined : _topUp}>
               {S.t('store.topUp')}
@@ -382,7 +394,7 @@ export function FixOrderScreen({ serverId, monitorId, incidentId, name, close }:
           autoCapitalize="none"
           value={contact}
           error={errors.contact}
-          onChange={setContact}
+          onChange={setTypedContact}
         />
         <p className={styles.price} data-key="order_price">
           {priceText(overview.prices, overview.currency, kind)}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fix } from '../../core/models/fix';
+import { FixOverview, FixPrices } from '../../core/models/fix_overview';
 import { S } from '../../core/texts';
 import { formatClock, formatTime } from '../../ui/format';
 import {
@@ -15,6 +16,8 @@ import {
   shownRating,
   fixStatusText,
   noteLines,
+  paymentNoteKey,
+  prepaidFor,
   replyLine,
   restartMoveDays,
   stepText,
@@ -293,5 +296,40 @@ describe('detailsBlock', () => {
     ['nothing for a blank result without report', { result: '  ' }, undefined],
   ])('%s', (_name, fields, expected) => {
     expect(detailsBlock(fix(fields))).toEqual(expected);
+  });
+});
+
+describe('the note of the payment card', () => {
+  const lot = (remaining: number) => ({ remaining, minutes: 60, expires_at: '2099-01-01T00:00:00Z' });
+  const prepay = (lots: object[], extra: object = {}) => ({
+    quick_minutes: 10,
+    deep_minutes: 15,
+    lots,
+    ...extra,
+  });
+  it.each<[string, object, Record<string, unknown> | undefined, boolean, string | undefined]>([
+    ['nothing sold in the app', { kind: 'quick' }, prepay([lot(65)]), false, 'notInApp'],
+    ['65 minutes cover a quick fix', { kind: 'quick' }, prepay([lot(40), lot(25)]), true, undefined],
+    [
+      'the estimate counts before the kind',
+      { kind: 'human', estimated_minutes: 45 },
+      prepay([lot(30)]),
+      true,
+      'minutesNotEnough',
+    ],
+    [
+      'a human fix without estimate takes the deep minutes',
+      { kind: 'human' },
+      prepay([lot(15)]),
+      true,
+      undefined,
+    ],
+    ['used-up batches cover nothing', { kind: 'human' }, prepay([lot(0)]), true, 'minutesNotEnough'],
+    ['no prepaid minutes known', { kind: 'quick' }, undefined, true, 'minutesNotEnough'],
+  ])('%s', (_name, fixJson, prepayJson, selling, note) => {
+    const fix = Fix.fromJson({ id: 3, status: 'awaiting_payment', ...fixJson });
+    const overview = FixOverview.fromJson({ data: [], ...(prepayJson ? { prepay: prepayJson } : {}) });
+    const loaded = { fix, prices: FixPrices.fromJson({}), prepaid: prepaidFor(fix, overview) };
+    expect(paymentNoteKey(loaded, selling)).toBe(note);
   });
 });

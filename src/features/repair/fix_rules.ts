@@ -1,5 +1,5 @@
 import type { Fix, FixOffer, FixSecurityOffer, FixStep } from '../../core/models/fix';
-import type { FixPrices } from '../../core/models/fix_overview';
+import type { FixOverview, FixPrices } from '../../core/models/fix_overview';
 import { S } from '../../core/texts';
 import { formatDate, formatMoney } from '../../ui/dialogs';
 import { copyLines, type CopyItem } from '../../ui/error_report';
@@ -9,6 +9,33 @@ import { formatClock, formatTime } from '../../ui/format';
 export interface LoadedFix {
   readonly fix: Fix;
   readonly prices: FixPrices;
+  /** The prepaid repair minutes, when the account pays its fixes with them. */
+  readonly prepaid?: { readonly left: number; readonly needed: number };
+}
+
+/** What the prepaid minutes of an overview mean for paying this fix: what is left and what the fix takes. */
+export function prepaidFor(fix: Fix, overview: FixOverview): LoadedFix['prepaid'] {
+  if (!overview.prepay) return undefined;
+  const estimate = fix.estimatedMinutes;
+  const needed =
+    estimate !== undefined && estimate > 0
+      ? estimate
+      : fix.isQuick
+        ? overview.quickMinutes
+        : overview.deepMinutes;
+  return { left: overview.minutesLeft?.minutes ?? 0, needed };
+}
+
+/**
+ * The line under the amount of a fix that awaits payment: where the app sells nothing, that it
+ * cannot; else that the minutes are too few, which it says only when the prepaid minutes left do
+ * not cover what the fix takes (or nothing is known about them).
+ */
+export function paymentNoteKey(loaded: LoadedFix, selling: boolean): string | undefined {
+  if (!selling) return 'notInApp';
+  const prepaid = loaded.prepaid;
+  if (prepaid !== undefined && prepaid.left >= prepaid.needed) return undefined;
+  return 'minutesNotEnough';
 }
 
 /** The currency of every amount on a fix's page: the fix's own, else the price table's. */
@@ -57,7 +84,7 @@ export function replyLine(step: FixStep): string | undefined {
 export function statusSubtitle(fix: Fix): string {
   const parts = [formatTime(fix.createdAt)];
   if (fix.completedAt !== undefined) parts.push(formatTime(fix.completedAt));
-  if (fix.minutes !== undefined) parts.push(S.t('fixMinutes', { minutes: fix.minutes }));
+  if (fix.minutes !== undefined) parts.push(S.plural('fixMinutes', fix.minutes, { minutes: fix.minutes }));
   return parts.join(' → ');
 }
 
@@ -65,7 +92,9 @@ export function statusSubtitle(fix: Fix): string {
 export function noteLines(fix: Fix, currency: string): string[] {
   const lines: string[] = [];
   if (fix.estimatedMinutes !== undefined && !fix.isQuick && fix.status !== 'done') {
-    lines.push(S.t('interventions.estimatedShort', { minutes: fix.estimatedMinutes }));
+    lines.push(
+      S.plural('interventions.estimatedShort', fix.estimatedMinutes, { minutes: fix.estimatedMinutes }),
+    );
   }
   if (fix.credit !== undefined) {
     lines.push(S.t('interventions.credited', { amount: formatMoney(fix.credit, currency) }));
@@ -91,7 +120,7 @@ export function fixCopyText(fix: Fix): string {
     [S.t('monitor.started'), formatTime(fix.createdAt)],
     [S.t('monitor.resolved'), formatTime(fix.completedAt)],
   ];
-  if (fix.minutes !== undefined) items.push(S.t('fixMinutes', { minutes: fix.minutes }));
+  if (fix.minutes !== undefined) items.push(S.plural('fixMinutes', fix.minutes, { minutes: fix.minutes }));
   items.push('', S.t('fixProblem'), fix.description);
   if (fix.steps.length > 0) {
     items.push('', S.t('interventions.progress'));
@@ -159,7 +188,10 @@ export function estimateText(
   price: number | undefined,
   currency: string,
 ): string {
-  return S.t('interventions.offer.estimate', { minutes, amount: formatMoney(price, currency) });
+  return S.plural('interventions.offer.estimate', minutes ?? Number.NaN, {
+    minutes,
+    amount: formatMoney(price, currency),
+  });
 }
 
 /** The credit line of a follow-up offer; without a credit its amount is empty. */

@@ -12,6 +12,7 @@ import { appSnackMessenger } from '../../ui/snack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { FixByIdScreen, FixScreen } from './fix_screen';
 import { FixWorkingLine } from './fix_sections';
+import { renderScreen, repairStore } from './repair_test_kit';
 
 beforeAll(stubModalDialogs);
 beforeEach(() => setPreferencesForTests(memoryPreferences()));
@@ -110,6 +111,28 @@ describe('the fix page', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['interventions.cancel']);
+  });
+
+  it('selling in the app, says that minutes are too few only when they do not cover the fix', async () => {
+    const fix = { ...base, kind: 'quick', status: 'awaiting_payment', payment_due: 990 };
+    const lots = (remaining: number) => [{ remaining, minutes: 120, expires_at: '2099-01-01T00:00:00Z' }];
+    for (const [remaining, said] of [
+      [65, false],
+      [3, true],
+    ] as const) {
+      const service = fakeService(() => ({
+        body: {
+          data: [fix],
+          prices: { currency: 'EUR' },
+          prepay: { quick_minutes: 10, lots: lots(remaining) },
+        },
+      }));
+      const view = renderScreen(<FixScreen fix={Fix.fromJson(fix)} />, repairStore(service.client, true));
+      const card = await shown('fix-payment');
+      expect(card.textContent?.includes('minutesNotEnough'), `${remaining} minutes`).toBe(said);
+      expect(within(card).getByRole('button', { name: 'interventions.payNow' })).toBeInTheDocument();
+      view.unmount();
+    }
   });
 
   it('shows the notice once, titled as sent, and not again when the page comes back', async () => {

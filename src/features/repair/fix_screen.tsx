@@ -22,7 +22,7 @@ import {
   type FixDrafts,
 } from './fix_conversation';
 import { DetailsBlock, OfferCard, ReportCard, SecurityCard } from './fix_offers';
-import { detailsBlock, fixCopyText, fixCurrency, fixHeadline, type LoadedFix } from './fix_rules';
+import { detailsBlock, fixCopyText, fixCurrency, fixHeadline, prepaidFor, type LoadedFix } from './fix_rules';
 import {
   CancelButton,
   NoteLines,
@@ -59,7 +59,7 @@ function FixBody({ loaded, page, drafts }: { loaded: LoadedFix; page: FixPageCon
     <div className={styles.body} data-key="fix-body">
       <StatusCard fix={fix} />
       {fix.queued && <QueuedNote />}
-      {fix.awaitsPayment && <PaymentCard fix={fix} page={page} currency={currency} />}
+      {fix.awaitsPayment && <PaymentCard fix={fix} page={page} currency={currency} loaded={loaded} />}
       {fix.question && <QuestionCard fix={fix} page={page} drafts={drafts} />}
       {fix.restartPlan && <RestartPlanCard fix={fix} page={page} />}
       {fix.report && <ReportCard fix={fix} page={page} currency={currency} />}
@@ -111,7 +111,8 @@ function FixPage({ fix, notice, first }: { fix: Fix; notice?: string; first?: Fi
     preloaded.current = undefined;
     const overview =
       ready ?? FixOverview.fromJson(await context.store.get(apiProvider).get('/api/v1/interventions'));
-    return { fix: overview.fixes.find((f) => f.id === fix.id) ?? fix, prices: overview.prices };
+    const shown = overview.fixes.find((f) => f.id === fix.id) ?? fix;
+    return { fix: shown, prices: overview.prices, prepaid: prepaidFor(shown, overview) };
   }, [context, fix]);
 
   const _run = useCallback(

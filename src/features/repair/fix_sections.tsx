@@ -20,11 +20,13 @@ import {
   fixStatusDot,
   fixStatusText,
   noteLines,
+  paymentNoteKey,
   replyLine,
   restartMoment,
   restartMoveDays,
   statusSubtitle,
   stepText,
+  type LoadedFix,
 } from './fix_rules';
 import { payFix } from './pay_fix';
 import styles from './fix_sections.module.css';
@@ -117,14 +119,24 @@ export function QueuedNote() {
 }
 
 /** What the fix costs and the way to pay it. */
-export function PaymentCard({ fix, page, currency }: FixSectionProps & { currency: string }) {
+export function PaymentCard({
+  fix,
+  page,
+  currency,
+  loaded,
+}: FixSectionProps & { currency: string; loaded: LoadedFix }) {
   const selling = sellsInApp(page.context);
+  const note = paymentNoteKey(loaded, selling);
   return (
     <Panel dataKey="fix-payment">
       {fix.paymentDue !== undefined && (
         <div className={styles.amount}>{formatMoney(fix.paymentDue, currency)}</div>
       )}
-      <p className={styles.small}>{S.t(selling ? 'minutesNotEnough' : 'notInApp')}</p>
+      {note !== undefined && (
+        <p className={styles.small} data-key="fix-payment-note">
+          {S.t(note)}
+        </p>
+      )}
       <div className={styles.buttons}>
         {fix.cancellable && (
           <BusyButton kind="text" dataKey="fix-cancel" onPressed={unlessBusy(page, () => _cancel(page, fix))}>

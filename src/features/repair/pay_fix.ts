@@ -137,7 +137,8 @@ export async function openOrderedFix(
   if (unreadable) noteUnreadableAnswer(context);
   if (fix !== undefined) {
     let notice: string | undefined;
-    if (!awaiting) notice = count <= 1 ? S.t('interventions.sent') : S.t('interventions.sentMany', { count });
+    if (!awaiting)
+      notice = count <= 1 ? S.t('interventions.sent') : S.plural('interventions.sentMany', count);
     open(context, '/fix', new OrderedFix(fix, notice), { replace, close });
     return;
   }

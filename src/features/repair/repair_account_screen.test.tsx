@@ -35,6 +35,8 @@ const EXPIRY = '2026-09-01T10:00:00Z';
 const LOTS = [
   { source: 'plan', remaining: 45, minutes: 60, expires_at: EXPIRY },
   { source: 'voucher', remaining: 0, minutes: 30 },
+  // An expiry that does not read as a time still shows its line, with the dash.
+  { source: 'voucher', remaining: 5, minutes: 5, expires_at: 'soon' },
 ];
 
 function open(answers: Reply | Reply[], selling = true) {
@@ -59,6 +61,7 @@ describe('RepairAccountScreen', () => {
     expect(all('minutes_batch').map((card) => card.textContent)).toEqual([
       `minutesFromPlan45 of 60 leftuntil ${formatTime(new Date(EXPIRY))}`,
       'minutesFromVoucher0 of 30 left',
+      'minutesFromVoucher5 of 5 leftuntil –',
     ]);
     expect(all('minutes_batch')[0]!.querySelector('svg')).not.toBeNull();
     expect(texts()).toContain('repairMinutesIntro');
@@ -91,9 +94,18 @@ describe('RepairAccountScreen', () => {
     ],
     ['neither: no repair account', { data: [] }, 'repairAccountNone'],
   ])('%s', async (_name, body, text) => {
-    open({ body });
+    open({ body }, false);
     await waitFor(() => expect(texts()).toBe(text));
     expect(title()).toContain('repairAccount');
+  });
+
+  it('leads to the website’s minutes where the web checkout sells them, not only to a note', async () => {
+    const service = open({ body: { data: [], balance: { currency: 'EUR' } } });
+    await shown('minutes_store');
+    expect(texts()).not.toContain('notInApp');
+    fireEvent.click(el('minutes_store')!);
+    await waitFor(() => expect(service.of('POST /api/v1/web-link')).toHaveLength(1));
+    await waitFor(() => expect(service.of(LIST)).toHaveLength(2));
   });
 
   it('shows a failed load above the content the last good load left', async () => {
@@ -106,6 +118,19 @@ describe('RepairAccountScreen', () => {
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list);
     await waitFor(() => expect(texts()).toContain('Down for now.'));
-    expect(all('minutes_batch')).toHaveLength(2);
+    expect(all('minutes_batch')).toHaveLength(3);
+  });
+
+  it('offers a retry button after a failed first load, which loads again', async () => {
+    const service = open([
+      { status: 503, body: { message: 'Down for now.' } },
+      { body: { data: [], prepay: { lots: LOTS }, balance: {} } },
+    ]);
+    await shown('repair_account_retry');
+    expect(el('repair_account_retry')).toHaveTextContent('Retry');
+    fireEvent.click(el('repair_account_retry')!);
+    await shown('minutes_batch');
+    expect(service.of(LIST)).toHaveLength(2);
+    expect(el('repair_account_retry')).toBeNull();
   });
 });

@@ -75,7 +75,14 @@ export function RepairAccountScreen() {
       <PullToRefresh onRefresh={_load}>
         <div className={styles.list} data-key="repair_account">
           {!loaded && <BusyLine />}
-          {error !== undefined && <ErrorNote message={error.message} error={error.cause} />}
+          {error !== undefined && (
+            <div className={styles.failed}>
+              <ErrorNote message={error.message} error={error.cause} />
+              <BusyButton kind="outlined" onPressed={_load} dataKey="repair_account_retry">
+                {S.t('retry')}
+              </BusyButton>
+            </div>
+          )}
           {prepay && (
             <>
               <p className={styles.intro}>{S.t('repairMinutesIntro')}</p>
@@ -99,7 +106,17 @@ export function RepairAccountScreen() {
                 ))}
             </>
           )}
-          {notSoldHere && <p className={styles.muted}>{S.t('notInApp')}</p>}
+          {notSoldHere &&
+            // Where the website sells minutes, the way there beats a note that the app cannot.
+            (sellsInApp(context) ? (
+              <div className={styles.buy}>
+                <BusyButton kind="filled" dataKey="minutes_store" onPressed={buy}>
+                  {S.t('store.minutes')}
+                </BusyButton>
+              </div>
+            ) : (
+              <p className={styles.muted}>{S.t('notInApp')}</p>
+            ))}
           {loaded && !prepay && !notSoldHere && error === undefined && (
             <p className={styles.text} data-key="repair_account_none">
               {S.t('repairAccountNone')}
@@ -121,9 +138,9 @@ function BatchCard({ batch }: { batch: MinuteBatch }) {
           <div className={styles.batchTexts}>
             <div className={styles.batchTitle}>{S.t(plan ? 'minutesFromPlan' : 'minutesFromVoucher')}</div>
             <div className={styles.batchLine}>
-              {S.t('minutesLeft', { remaining: batch.remaining, minutes: batch.minutes })}
+              {S.plural('minutesLeft', batch.minutes, { remaining: batch.remaining, minutes: batch.minutes })}
             </div>
-            {batch.expiresAt !== undefined && (
+            {batch.expiryGiven && (
               <div className={styles.batchLine}>
                 {S.t('validUntil', { date: formatTime(batch.expiresAt) })}
               </div>

@@ -17,7 +17,7 @@ const TEXTS = {
   'interventions.list.coversNone': 'covers nothing',
   'interventions.list.coversQuick': ':count quick',
   'interventions.list.coversDeep': ':count deep',
-  'interventions.plans.name': ':quick quick or :deep deep',
+  'interventions.plans.name': ':quick or :deep',
   'interventions.list.minutesCredit': ':minutes min left',
   'interventions.list.lotLeft': ':remaining of :minutes until :date',
   'interventions.list.origin.package': 'Package',

@@ -45,7 +45,7 @@ export function RepairMinutesFold({ overview, buy }: { overview: FixOverview; bu
         <StatusDot status={left ? 'up' : 'degraded'} />
         <span className={styles.credit}>
           {left
-            ? S.t('interventions.list.minutesCredit', { minutes: left.minutes })
+            ? S.plural('interventions.list.minutesCredit', left.minutes, { minutes: left.minutes })
             : S.t('interventions.list.noMinutes')}
         </span>
         <ExpandIcon size={22} className={chevron} />

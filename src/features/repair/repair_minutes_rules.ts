@@ -8,6 +8,17 @@ export function batchesWithMinutes(overview: FixOverview): MinuteBatch[] {
   return overview.lots.filter((batch) => batch.remaining > 0);
 }
 
+/**
+ * A repair plan or pack by what it covers: its quick and its technician's fixes, each counted.
+ * The figures come as the service wrote them; one that is no number takes the plural form.
+ */
+export function repairPlanName(quick: number | string, deep: number | string): string {
+  return S.t('interventions.plans.name', {
+    quick: S.plural('interventions.list.coversQuick', Number(quick), { count: quick }),
+    deep: S.plural('interventions.list.coversDeep', Number(deep), { count: deep }),
+  });
+}
+
 /** What the minutes left cover, in quick and technician's fixes; none when the service says nothing. */
 export function coversText(overview: FixOverview): string | undefined {
   const quick = overview.coversQuick;
@@ -15,9 +26,9 @@ export function coversText(overview: FixOverview): string | undefined {
   if (quick === undefined || deep === undefined) return undefined;
   if (quick === 0 && deep === 0) return S.t('interventions.list.coversNone');
   let fixes: string;
-  if (quick >= 1 && deep >= 1) fixes = S.t('interventions.plans.name', { quick, deep });
-  else if (quick < 1) fixes = S.t('interventions.list.coversDeep', { count: deep });
-  else fixes = S.t('interventions.list.coversQuick', { count: quick });
+  if (quick >= 1 && deep >= 1) fixes = repairPlanName(quick, deep);
+  else if (quick < 1) fixes = S.plural('interventions.list.coversDeep', deep);
+  else fixes = S.plural('interventions.list.coversQuick', quick);
   return S.t('interventions.list.covers', { fixes });
 }
 
@@ -31,7 +42,7 @@ export function batchOrigin(batch: MinuteBatch): string {
 
 /** "12 of 60 minutes left, until 3/5/2026"; "–" for a batch without expiry. */
 export function batchLeftLine(batch: MinuteBatch): string {
-  return S.t('interventions.list.lotLeft', {
+  return S.plural('interventions.list.lotLeft', batch.minutes, {
     remaining: String(batch.remaining),
     minutes: String(batch.minutes),
     date: formatDate(batch.expiresAt),

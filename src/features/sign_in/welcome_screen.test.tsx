@@ -4,6 +4,8 @@ import { fakeGoogleSignIn, setGoogleSignInForTests } from '../../core/platform/g
 import { sessionProvider } from '../../core/session';
 import { signInReply } from '../../core/session_test_kit';
 import { S } from '../../core/texts';
+import { showErrorSnack } from '../../ui/error_report';
+import { appSnackMessenger } from '../../ui/snack';
 import { WelcomeScreen } from './welcome_screen';
 import { prepareDom, renderScreen } from './sign_in_test_kit';
 
@@ -19,6 +21,13 @@ afterEach(() => {
 });
 
 describe('WelcomeScreen', () => {
+  it('starts without the snack bar that showed before the sign-out', async () => {
+    showErrorSnack(appSnackMessenger, 'Saving failed', new Error('late'));
+    expect(appSnackMessenger.current?.text).toBe('Saving failed');
+    await renderScreen('/', <WelcomeScreen />, { 'GET /api/v1/mobile/bootstrap': { status: -1 } });
+    expect(appSnackMessenger.current).toBeUndefined();
+  });
+
   it('shows the offline default: built-in logo and name, no providers, every other way in and the no-account text', async () => {
     await renderScreen('/', <WelcomeScreen />, { 'GET /api/v1/mobile/bootstrap': { status: -1 } });
     expect(document.querySelector('[data-key="app_logo"]')).not.toBeNull();

@@ -8,7 +8,7 @@ import { BusyButton, runBusy } from '../../ui/busy';
 import { showErrorSnack } from '../../ui/error_report';
 import { LanguageMenu, LegalLinks } from '../../ui/language_menu';
 import { ProviderMark, providerName } from './provider_marks';
-import { useSnackMessenger } from '../../ui/snack';
+import { appSnackMessenger, useSnackMessenger } from '../../ui/snack';
 import { providerOrder, providerSignIn } from './provider_sign_in';
 import { askSecondFactor, askTerms } from './sign_in_dialogs';
 import { AppLogo, MailIcon, QrScanIcon } from './sign_in_parts';
@@ -36,6 +36,8 @@ export function WelcomeScreen() {
       mounted.current = false;
     };
   }, []);
+  // Snack bars of the session before a sign-out say nothing about this screen.
+  useEffect(() => appSnackMessenger.clearSnackBars(), []);
 
   const name = bootstrap.branding.name || 'Pelmarosta';
   const showEmail = bootstrap.has('sign_in_email');

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { toTextForm, type JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
+import { OneLineValue } from '../../ui/one_line_value';
 import { CopyButton } from '../../ui/copy_widgets';
 import { formatDate } from '../../ui/dialogs';
 import { LockedHint } from '../../ui/locked_hint';
@@ -40,7 +41,7 @@ function ProofLine({ label, value, copy = true }: { label: string; value: string
   return (
     <div className={styles.proofLine} data-key="proof_line">
       <span className={styles.proofLabel}>{label}</span>
-      <span className={styles.proofValue}>{value}</span>
+      <OneLineValue text={value} className={styles.proofValue} dataKey="proof_value" />
       {copy ? (
         <CopyButton text={() => value} compact />
       ) : (

@@ -247,6 +247,9 @@ describe('an existing page', () => {
     expect(field('title').value).toBe('Docs status');
     expect(field('description').value).toBe('Our docs.');
     expect(field('custom_domain').value).toBe('status.docs.example');
+    // Visibility is a switch, drawn as one.
+    expect(byKey('status_page_public')).toHaveAttribute('role', 'switch');
+    expect(byKey('status_page_public').nextElementSibling).toHaveAttribute('data-key', 'switch_track');
     // An unverified custom domain needs a look: its section opens by itself.
     expect(isOpen('addresses')).toBe(true);
     expect(
@@ -445,6 +448,13 @@ describe('notices', () => {
     fireEvent.click(byKey('notice_end'));
     await waitFor(() => expect(times).toHaveLength(2));
     expect(dates[0]).toMatchObject({ first: new Date(2020, 0, 1), last: new Date(2100, 0, 1) });
+    // Each picker says which end it sets.
+    expect([...dates, ...times].map((p) => p.help)).toEqual([
+      'statusPages.startsAt',
+      'statusPages.endsAt',
+      'statusPages.startsAt',
+      'statusPages.endsAt',
+    ]);
     // The end's pickers start at the chosen start.
     expect(dates[1]!.initial).toEqual(new Date(2026, 4, 2, 22, 0));
     expect(times[1]!.initial).toEqual({ hour: 22, minute: 0 });
@@ -465,6 +475,33 @@ describe('notices', () => {
     fireEvent.click(byKey('notice_remove', byKey('notice_9')));
     await waitFor(() => expect(document.querySelector('[data-key="notice_9"]')).toBeNull());
     expect(field('title').value).toBe('Unsaved title');
+  });
+
+  it('says that a notice was added when only loading the page again failed', async () => {
+    signedInAs('owner');
+    let added = false;
+    const service = editorService({
+      page: DOCS,
+      extra: (s) => {
+        if (s.method === 'POST' && s.path === '/api/v1/status-pages/7/notices') {
+          added = true;
+          return { status: 201, body: { data: { id: 9 } } };
+        }
+        if (added && s.method === 'GET' && s.path === '/api/v1/status-pages/7') {
+          return { status: 503, body: { message: 'Busy.' } };
+        }
+        return undefined;
+      },
+    });
+    renderWithRouter(<StatusPageEditScreen id="7" close={vi.fn()} />, service.client);
+    await findKey('status_page_form');
+    fireEvent.click(fold('notices').querySelector('button')!);
+    type('notice_title', 'Upgrade');
+    fireEvent.click(byKey('notice_add'));
+    expect(await findKey('notice_error')).toHaveTextContent('statusPages.noticeReloadFailed');
+    // The form was emptied: adding again would make a second notice.
+    expect(field('notice_title').value).toBe('');
+    expect(service.of('POST', '/api/v1/status-pages/7/notices')).toHaveLength(1);
   });
 
   it('keeps the form and shows the first field error of a refused notice', async () => {
@@ -501,6 +538,8 @@ describe('notices', () => {
     const me = meWith({ permissions: { manage_status_pages: false } });
     renderWithRouter(<StatusPageEditScreen id="7" close={vi.fn()} />, editorService({ me, page }).client);
     await findKey('status_page_form');
+    // Nothing can be changed, so the page is not called an editor.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('statusPages.viewTitle');
     expect(field('title')).toBeDisabled();
     expect(document.querySelector('[data-key="status_page_save"]')).toBeNull();
     expect(document.querySelector('[data-key="status_page_delete"]')).toBeNull();

@@ -6,17 +6,19 @@ import { now } from '../../core/clock';
 import { isJsonObject, toTextForm, type JsonMap } from '../../core/models/json';
 import { sessionProvider } from '../../core/session';
 import { S } from '../../core/texts';
+import { Switch } from '../../ui/switch';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton, BusyLine } from '../../ui/busy';
 import { pickDate, pickTime } from '../../ui/date_time_pickers';
-import { confirmAction } from '../../ui/dialogs';
+import { confirmAction, errorText } from '../../ui/dialogs';
 import { ErrorAnchor } from '../../ui/error_note';
+import { showErrorSnack } from '../../ui/error_report';
 import { useFoldSections } from '../../ui/fold_sections';
 import { revealFirstError } from '../../ui/form_errors';
 import { useScreenContext } from '../../ui/navigation';
 import type { PushedPageProps } from '../../ui/page_stack';
 import { Panel, readoutStyle } from '../../ui/panels';
-import { useSnackMessenger } from '../../ui/snack';
+import { appSnackMessenger, useSnackMessenger } from '../../ui/snack';
 import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { workspacesProvider } from '../../ui/workspaces';
 import { isCustomerRole } from '../../ui/workspaces_rules';
@@ -73,11 +75,18 @@ interface LoadFailure {
   message: string;
 }
 
+export interface StatusPageEditProps {
+  id?: string;
+  close: PushedPageProps['close'];
+  /** Told of each save as it starts; it ends when the save has ended, whether it stored the page or not. */
+  onSaving?: (save: Promise<void>) => void;
+}
+
 /**
  * Creates a status page, or edits and deletes one (`id` as text). Closes with true after a
  * delete; otherwise the user closes it.
  */
-export function StatusPageEditScreen({ id, close }: { id?: string; close: PushedPageProps['close'] }) {
+export function StatusPageEditScreen({ id, close, onSaving }: StatusPageEditProps) {
   const screen = useScreenContext();
   const store = useStore();
   const messenger = useSnackMessenger();
@@ -161,6 +170,9 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
     const taken = latest.current.draft;
     setSaving(true);
     setErrors({});
+    let ended!: () => void;
+    const saved = new Promise<void>((resolve) => (ended = resolve));
+    onSaving?.(saved);
     try {
       const body = await _payload(taken);
       const api = store.get(apiProvider);
@@ -187,13 +199,18 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
       _fill(record);
       messenger.showSnackBar({ text: S.t('common.saved') });
     } catch (error) {
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        // The user left while it ran: the failure is told on whatever screen is shown now.
+        showErrorSnack(appSnackMessenger, errorText(error), error);
+        return;
+      }
       const found = saveErrorsFrom(error);
       setErrors(found);
       const section = sectionOfErrors(found);
       if (section !== undefined) folds.showSection(section);
       void revealFirstError(form);
     } finally {
+      ended();
       if (mounted.current) setSaving(false);
     }
   };
@@ -245,11 +262,21 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
       await store
         .get(apiProvider)
         .post(`/api/v1/status-pages/${segment(current)}/notices`, noticeBodyOf(taken));
-      if (mounted.current) setNotice(EMPTY_NOTICE);
-      await _reload();
     } catch (error) {
       if (!mounted.current) return;
       setNotice((n) => ({ ...n, error: addNoticeErrorText(error) }));
+      return;
+    }
+    if (mounted.current) setNotice(EMPTY_NOTICE);
+    try {
+      await _reload();
+    } catch (error) {
+      // The notice exists: saying that adding failed would only invite a second one.
+      if (!mounted.current) return;
+      setNotice((n) => ({
+        ...n,
+        error: S.t('statusPages.noticeReloadFailed', { message: messageOf(error) }),
+      }));
     }
   };
 
@@ -269,9 +296,14 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
 
   const _pickNoticeTime = async (start: boolean) => {
     const initial = pickerStart(latest.current.notice, start, now());
-    const day = await pickDate({ initial, first: FIRST_DAY, last: LAST_DAY });
+    // Both pickers say which end of the notice they set.
+    const help = S.t(start ? 'statusPages.startsAt' : 'statusPages.endsAt');
+    const day = await pickDate({ initial, first: FIRST_DAY, last: LAST_DAY, help });
     if (day === undefined || !mounted.current) return;
-    const time = await pickTime({ initial: { hour: initial.getHours(), minute: initial.getMinutes() } });
+    const time = await pickTime({
+      initial: { hour: initial.getHours(), minute: initial.getMinutes() },
+      help,
+    });
     if (time === undefined || !mounted.current) return;
     const at = localMoment(day, time);
     setNotice((n) => (start ? { ...n, start: at } : { ...n, end: at }));
@@ -280,7 +312,14 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
   // ---- the page ----
 
   const canManage = context.canManage;
-  const title = S.t(pageId === undefined ? 'statusPages.createTitle' : 'statusPages.editTitle');
+  // A page the user may only look at is not edited.
+  const title = S.t(
+    pageId === undefined
+      ? 'statusPages.createTitle'
+      : canManage
+        ? 'statusPages.editTitle'
+        : 'statusPages.viewTitle',
+  );
   const actions =
     pageId !== undefined && canManage ? (
       <BusyIconButton
@@ -359,17 +398,10 @@ export function StatusPageEditScreen({ id, close }: { id?: string; close: Pushed
             />
             <label className={styles.switchRow}>
               <span className={styles.switchLabel}>{S.t('statusPages.public')}</span>
-              <input
-                type="checkbox"
-                role="switch"
-                className={styles.switch}
+              <Switch
                 checked={draft.isPublic}
-                disabled={!canManage}
-                onChange={(e) => {
-                  const isPublic = e.target.checked;
-                  setDraft((d) => ({ ...d, isPublic }));
-                }}
-                data-key="status_page_public"
+                onChange={canManage ? (isPublic) => setDraft((d) => ({ ...d, isPublic })) : undefined}
+                dataKey="status_page_public"
               />
             </label>
           </div>

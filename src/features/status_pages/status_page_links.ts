@@ -13,5 +13,5 @@ export async function openExternal(address: string): Promise<void> {
     debugLog('status page link refused: not an http or https address');
     return;
   }
-  await launchUrl(url.href);
+  await launchUrl(url.href, { external: true });
 }

@@ -333,12 +333,18 @@ describe('the list', () => {
   });
 
   it.each([
-    [[], 'statusPages.monitorsCount'],
-    [[{ id: 1 }], 'statusPages.monitorsCountOne'],
-    [[{ id: 1 }, { id: 2 }], 'statusPages.monitorsCount'],
-    [undefined, 'statusPages.monitorsCount'],
-  ])('monitors %j count with %s', (monitors, key) => {
-    expect(monitorCountText({ monitors })).toBe(key);
+    [[], '0 monitors'],
+    [[{ id: 1 }], '1 monitor'],
+    [[{ id: 1 }, { id: 2 }], '2 monitors'],
+    [undefined, '0 monitors'],
+  ])('monitors %j read %j', (monitors, text) => {
+    S.apply(
+      'en',
+      [],
+      { 'statusPages.monitorsCount': ':count monitors', 'statusPages.monitorsCount|one': ':count monitor' },
+      0,
+    );
+    expect(monitorCountText({ monitors })).toBe(text);
   });
 });
 

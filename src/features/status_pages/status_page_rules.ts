@@ -152,9 +152,7 @@ export function addressLine(page: StatusPage): string {
 
 export function monitorCountText(page: StatusPage): string {
   const count = Array.isArray(page.monitors) ? page.monitors.length : 0;
-  return count === 1
-    ? S.t('statusPages.monitorsCountOne', { count })
-    : S.t('statusPages.monitorsCount', { count });
+  return S.plural('statusPages.monitorsCount', count);
 }
 
 /** The address as a link that may leave the app: http and https only, nothing else. */

@@ -63,9 +63,11 @@ describe('StatusPagesScreen', () => {
     const shop = await findKey('status_card_1');
     expect(within(shop).getByText('statusPages.public')).toBeInTheDocument();
     expect(byKey('status_page_address', shop)).toHaveTextContent('status.shop.example');
-    expect(byKey('status_page_monitors', shop)).toHaveTextContent('statusPages.monitorsCountOne');
+    expect(byKey('status_page_monitors', shop)).toHaveTextContent('statusPages.monitorsCount');
     fireEvent.click(byKey('status_page_open', shop));
     await waitFor(() => expect(launcher.opened).toEqual(['https://status.shop.example/']));
+    // In the external browser, not in the app's own tab.
+    expect(launcher.external).toEqual([true]);
 
     const internal = byKey('status_card_2');
     // Only JSON true is public on the card.
@@ -181,14 +183,56 @@ describe('StatusPagesScreen', () => {
     expect(view.container.querySelector('[role="status"]')).toBeNull();
 
     fail = false;
-    const area = byKey('pull_to_refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(area);
+    // The retry button loads again, as a pull to refresh does.
+    fireEvent.click(byKey('status_pages_retry'));
     fireEvent.click(await findKey('status_card_1'));
+    expect(document.querySelector('[data-key="status_pages_retry"]')).toBeNull();
     await findKey('page_status_page_edit');
     await waitFor(() => expect(service.of('GET', '/api/v1/status-pages/1')).toHaveLength(1));
     fireEvent.click(byKey('pushed_back', byKey('page_status_page_edit')));
     await waitFor(() => expect(service.of('GET', '/api/v1/status-pages')).toHaveLength(3));
+  });
+
+  it('shows what a save stored after the editor was left, and tells of one that failed', async () => {
+    signedInAs('owner');
+    let title = 'Shop status';
+    let release!: (answer: Answer) => void;
+    const service = fakeService((s) => {
+      const key = `${s.method} ${s.path}`;
+      if (key === 'GET /api/v1/status-pages') return { body: { data: [{ ...SHOP, title }] } };
+      if (key === 'GET /api/v1/me') return { body: { data: OWNER } };
+      if (key === 'GET /api/v1/monitors') return { body: { data: [] } };
+      if (key === 'GET /api/v1/status-pages/1') return { body: { data: { ...SHOP, title } } };
+      if (key !== 'PATCH /api/v1/status-pages/1') return undefined;
+      return new Promise<Answer>((resolve) => (release = resolve)).then((answer) => {
+        if (answer.status === undefined) title = String(s.body!.title);
+        return answer;
+      });
+    });
+    renderWithRouter(<StatusPagesScreen />, service.client);
+    const loads = () => service.of('GET', '/api/v1/status-pages').length;
+    const openAndSave = async (newTitle: string) => {
+      fireEvent.click(await findKey('status_card_1'));
+      const titleField = (await findKey('field_title')).querySelector('input')!;
+      await waitFor(() => expect(titleField.value).not.toBe(''));
+      fireEvent.change(titleField, { target: { value: newTitle } });
+      const before = service.of('PATCH', '/api/v1/status-pages/1').length;
+      fireEvent.click(byKey('status_page_save'));
+      await waitFor(() => expect(service.of('PATCH', '/api/v1/status-pages/1')).toHaveLength(before + 1));
+      fireEvent.click(byKey('pushed_back', byKey('page_status_page_edit')));
+      await waitFor(() => expect(document.querySelector('[data-key="page_status_page_edit"]')).toBeNull());
+    };
+
+    await openAndSave('Shop live');
+    expect(loads()).toBe(1);
+    release({ body: { data: { ...SHOP, title: 'Shop live' } } });
+    await waitFor(() =>
+      expect(byKey('status_page_title', byKey('status_card_1'))).toHaveTextContent('Shop live'),
+    );
+
+    await openAndSave('Taken');
+    release({ status: 422, body: { message: 'Invalid.', errors: { title: ['The title is taken.'] } } });
+    await waitFor(() => expect(appSnackMessenger.current?.text).toBe('The title is taken.'));
+    expect(byKey('status_page_title', byKey('status_card_1'))).toHaveTextContent('Shop live');
   });
 });

@@ -37,13 +37,28 @@ export function StatusPagesScreen() {
   return <StatusPageList />;
 }
 
-/** Opens the editor on top for a page, or for a new one; resolves when it is closed. */
-export function openStatusPageEditor(push: PushPage, id?: string): Promise<unknown> {
-  return push(
+/**
+ * Opens the editor on top for a page, or for a new one; resolves when it is closed and a save
+ * still on its way then has ended, so that the list loaded next shows what was stored.
+ */
+export async function openStatusPageEditor(push: PushPage, id?: string): Promise<unknown> {
+  let saving: Promise<void> | undefined;
+  const result = await push(
     id === undefined ? 'statusPages.createTitle' : 'statusPages.editTitle',
-    ({ close }) => <StatusPageEditScreen key={id ?? ''} id={id} close={close} />,
+    ({ close }) => (
+      <StatusPageEditScreen
+        key={id ?? ''}
+        id={id}
+        close={close}
+        onSaving={(save) => {
+          saving = save;
+        }}
+      />
+    ),
     { ownBar: true },
   );
+  await saving;
+  return result;
 }
 
 interface Failure {
@@ -117,7 +132,14 @@ function StatusPageList() {
       <PullToRefresh onRefresh={_load}>
         <div className={styles.list} data-key="status_page_list">
           <p className={styles.intro}>{S.t('statusPages.intro')}</p>
-          {failure !== undefined && <ErrorNote message={failure.message} error={failure.error} />}
+          {failure !== undefined && (
+            <div className={styles.failed}>
+              <ErrorNote message={failure.message} error={failure.error} />
+              <BusyButton kind="outlined" onPressed={_load} dataKey="status_pages_retry">
+                {S.t('retry')}
+              </BusyButton>
+            </div>
+          )}
           {pages === undefined && failure === undefined && <BusyLine />}
           {pages !== undefined && pages.length === 0 && (
             <Panel dataKey="status_pages_empty">

@@ -71,6 +71,19 @@ describe('the team page', () => {
     expect(service.sent.map((r) => r.path)).toEqual(['/api/v1/me']);
   });
 
+  it('offers the accept link with a copy button that shows its icon and is named by its text', async () => {
+    show({ 'POST /api/v1/invitations': { body: { data: { accept_url: 'https://app.test/accept/abc' } } } });
+    await waitFor(() => expect(byKey('fold-invite')).not.toBeNull());
+    await act(async () => fireEvent.click(byKey('fold-invite')!.querySelector('button')!));
+    await act(async () => fireEvent.click(byKey('team_invite')!));
+    const copy = await waitFor(() => {
+      expect(byKey('accept_link_copy')).not.toBeNull();
+      return byKey('accept_link_copy')!;
+    });
+    expect(copy.querySelector('svg[aria-hidden="true"]')).not.toBeNull();
+    expect(copy).toHaveAccessibleName('team.copy');
+  });
+
   it('a refusal without field errors stands under the e-mail field', async () => {
     show({ 'POST /api/v1/invitations': { status: 422, body: { message: 'Your plan is full.' } } });
     await waitFor(() => expect(byKey('fold-invite')).not.toBeNull());
@@ -93,5 +106,23 @@ describe('the team page', () => {
     });
     await waitFor(() => expect(document.querySelector('dialog[data-key="confirm_dialog"]')).toBeNull());
     expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('shows the role the service keeps after it refused a change', async () => {
+    const service = show({ 'PATCH /api/v1/users/2': { status: 403, body: { message: 'Not yours.' } } });
+    const picker = () => byKey('member-2')!.querySelector('[data-key="pick_field_text"]')!;
+    await waitFor(() => expect(picker()).toHaveTextContent('team.roles.customer_user'));
+    await act(async () => fireEvent.click(byKey('member-2')!.querySelector('button')!));
+    const option = await waitFor(() => {
+      const o = document.querySelector<HTMLElement>('[data-key="pick_customer_admin"]');
+      expect(o).not.toBeNull();
+      return o!;
+    });
+    await act(async () => fireEvent.click(option));
+    await waitFor(() => expect(service.of('PATCH /api/v1/users/2')).toHaveLength(1));
+    // The reload after the refusal still says customer_user: the picker follows it.
+    await waitFor(() => expect(service.of('GET /api/v1/users')).toHaveLength(2));
+    await waitFor(() => expect(byKey('member-2')!.querySelector('button')).not.toBeDisabled());
+    expect(picker()).toHaveTextContent('team.roles.customer_user');
   });
 });

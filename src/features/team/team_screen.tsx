@@ -3,6 +3,7 @@ import { useStore } from 'jotai';
 import type { JsonMap } from '../../core/models/json';
 import { looseMomentValue, toTextForm } from '../../core/models/json';
 import { S } from '../../core/texts';
+import { CopyIcon } from '../../ui/action_icons';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyLine, BusyMark } from '../../ui/busy';
 import { ChoiceField } from '../../ui/choice_field';
@@ -163,6 +164,8 @@ function MemberRow({ state, member }: { state: TeamState; member: JsonMap }) {
         {canChangeRole(me, member) ? (
           <div className={styles.picker} data-key={`member-${id}`}>
             <PickField<string>
+              // A pick the service refused must not outlive the reload: each load draws the stored role.
+              key={state.loads}
               value={role}
               options={options}
               decoration={{ label: S.t('team.role') }}
@@ -249,6 +252,7 @@ function InviteForm({
             onClick={() => void state._copy(acceptUrl)}
             data-key="accept_link_copy"
           >
+            <CopyIcon size={18} />
             {S.t('team.copy')}
           </button>
           <span className={styles.small}>{S.t('team.linkHint')}</span>

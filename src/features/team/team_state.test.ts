@@ -173,6 +173,25 @@ describe('member actions', () => {
   });
 });
 
+describe('ids that are no path segment', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a dot-dot id', { id: '..' }],
+    ['a dot id', { id: '.' }],
+    ['a missing id', {}],
+    ['an empty id', { id: '' }],
+  ])('%s is refused before anything is sent', async (_name, id) => {
+    const { state, writes, errors, answers } = page();
+    await state._load();
+    const member = { ...id, name: 'Odd', role: 'customer_user', customer_id: 7 };
+    await state._changeRole(member, 'customer_admin');
+    answers.push(true);
+    await state._remove(member);
+    await state._revoke({ ...id, email: 'odd@y.test' });
+    expect(writes()).toEqual([]);
+    expect(errors).toEqual(['common.error', 'common.error', 'common.error']);
+  });
+});
+
 describe('inviting', () => {
   it('sends the trimmed address, the role and the customer, and keeps the link across reloads', async () => {
     const { state, sent } = page({

@@ -1,6 +1,6 @@
 // The team page's state and requests, apart from how it is drawn.
 import type { createStore } from 'jotai';
-import { ApiException } from '../../core/api_client';
+import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import { asMap, list, toTextForm, type JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
@@ -20,10 +20,15 @@ export interface TeamUi {
   revealFirstError(message?: string): Promise<void>;
 }
 
-/** The member's or invitation's id as one path segment. */
+/** The member's or invitation's id as text; empty when it has none. */
 export function idOf(item: JsonMap): string {
   const id = item.id;
-  return encodeURIComponent(id === undefined || id === null ? '' : toTextForm(id));
+  return id === undefined || id === null ? '' : toTextForm(id);
+}
+
+/** The path of one member or invitation; an id that is no plain path segment fails here, before any request. */
+function itemPath(collection: 'users' | 'invitations', item: JsonMap): string {
+  return `/api/v1/${collection}/${segment(idOf(item))}`;
 }
 
 /** The message of a failed action: the service's words, else "common.error". */
@@ -50,6 +55,8 @@ export class TeamState {
   changing: ReadonlySet<string> = new Set();
   role = 'customer_user';
   email = '';
+  /** Rises with every load that succeeded: controls drawn from the loaded lists start over with it. */
+  loads = 0;
 
   private shown = false;
   private revision = 0;
@@ -126,6 +133,7 @@ export class TeamState {
         this.error = undefined;
         this.errorCause = undefined;
         this.loading = false;
+        this.loads += 1;
       });
     } catch (error) {
       if (!this.shown) return;
@@ -142,7 +150,7 @@ export class TeamState {
     const id = idOf(member);
     this.setState(() => (this.changing = new Set([...this.changing, id])));
     try {
-      await this.api.patch(`/api/v1/users/${id}`, { role });
+      await this.api.patch(itemPath('users', member), { role });
       if (this.shown) this.ui.toast(S.t('common.saved'));
     } catch (error) {
       if (this.shown) this.ui.errorSnack(actionMessage(error, { fieldFirst: true }), error);
@@ -159,7 +167,7 @@ export class TeamState {
   async _remove(member: JsonMap): Promise<void> {
     if (!(await this.ui.confirmRemove())) return;
     try {
-      await this.api.delete(`/api/v1/users/${idOf(member)}`);
+      await this.api.delete(itemPath('users', member));
     } catch (error) {
       if (this.shown) this.ui.errorSnack(actionMessage(error, { fieldFirst: false }), error);
     }
@@ -168,7 +176,7 @@ export class TeamState {
 
   async _revoke(invitation: JsonMap): Promise<void> {
     try {
-      await this.api.delete(`/api/v1/invitations/${idOf(invitation)}`);
+      await this.api.delete(itemPath('invitations', invitation));
     } catch (error) {
       if (this.shown) this.ui.errorSnack(actionMessage(error, { fieldFirst: false }), error);
     }

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { apiProvider } from '../../core/api_provider';
 import { Ticket } from '../../core/models/ticket';
 import { S } from '../../core/texts';
+import { EditNoteIcon } from '../../ui/action_icons';
+import { LineIcon } from '../../ui/line_icon';
 import { Loader } from '../../ui/loader';
 import { useScreenContext } from '../../ui/navigation';
 import { Panel, PanelRow, insets } from '../../ui/panels';
@@ -32,8 +34,14 @@ function TicketRows({ tickets }: { tickets: readonly Ticket[] }) {
             subtitleLines={2}
             trailing={
               ticket.answering ? (
-                <span className={styles.editing} title={S.t('tickets.answering')} data-key="ticket_answering">
-                  ✎
+                <span
+                  className={styles.editing}
+                  role="img"
+                  aria-label={S.t('tickets.answering')}
+                  title={S.t('tickets.answering')}
+                  data-key="ticket_answering"
+                >
+                  <EditNoteIcon size={20} />
                 </span>
               ) : undefined
             }
@@ -89,7 +97,7 @@ export function TicketList() {
         className={styles.newTicket}
         onClick={() => void context.open('ticketNew', {})}
       >
-        💬
+        <LineIcon name="tickets" size={26} />
       </FloatingButton>
     </div>
   );

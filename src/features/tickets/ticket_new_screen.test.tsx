@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { DialogHost } from '../../ui/dialogs';
-import { appSnackMessenger } from '../../ui/snack';
+import { appSnackMessenger, SnackHost } from '../../ui/snack';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import type { TicketNewArgs } from './ticket_rules';
@@ -87,5 +88,33 @@ describe('TicketNewScreen', () => {
         'The selected server is invalid.',
       ),
     );
+  });
+
+  it('shows no snack bar for a send that fails after the form has closed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // An answer without a ticket fails the send with an error of its own.
+    const service = fakeService((s) =>
+      s.method === 'POST' ? held.then(() => ({ body: { data: [] } })) : { body: { data: [] } },
+    );
+    let hide!: () => void;
+    function Form() {
+      const [open, setOpen] = useState(true);
+      hide = () => setOpen(false);
+      return open ? <TicketNewScreen subject="Hi" body="Text" /> : null;
+    }
+    renderWithRouter(
+      <>
+        <Form />
+        <SnackHost />
+      </>,
+      service.client,
+    );
+    fireEvent.click(key('ticket_new_send')!);
+    await waitFor(() => expect(service.of('POST', '/api/v1/tickets')).toHaveLength(1));
+    act(() => hide());
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(appSnackMessenger.current).toBeUndefined();
   });
 });

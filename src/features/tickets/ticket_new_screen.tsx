@@ -154,12 +154,12 @@ export function TicketNewScreen({
       if (id !== undefined) setCreated(id);
       else (close ?? (() => context.pop()))();
     } catch (error) {
+      // A form closed meanwhile shows nothing: its snack bar would land on another screen.
+      if (!mounted.current) return;
       if (error instanceof ApiException) {
         setErrors(error.errors);
-        if (mounted.current) {
-          const first = Object.values(error.errors).find((list) => list.length > 0)?.[0];
-          void revealFirstError(form, { message: first ?? error.message });
-        }
+        const first = Object.values(error.errors).find((list) => list.length > 0)?.[0];
+        void revealFirstError(form, { message: first ?? error.message });
       } else {
         showErrorSnack(messenger, S.t('common.error'), error);
       }

@@ -1,5 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { stubModalDialogs } from '../../ui/dialog_test_kit';
 import { appSnackMessenger, SnackHost } from '../../ui/snack';
 import { DialogHost } from '../../ui/dialogs';
@@ -7,6 +8,10 @@ import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/h
 import { TicketScreen } from './ticket_screen';
 
 beforeAll(stubModalDialogs);
+afterEach(() => appSnackMessenger.clearSnackBars());
+
+// Arrows, ticks, pens and speech bubbles drawn as characters instead of icons.
+const GLYPHS = /[\u2190-\u21ff\u2700-\u27bf\u2500-\u25ff\u{1f300}-\u{1faff}]/u;
 
 const at = '2026-12-20T10:00:00Z';
 
@@ -28,7 +33,7 @@ function ticketJson(proposal: Record<string, unknown> | undefined, extra: Record
 
 const update = { type: 'monitor_update', monitor_id: '5', changes: { interval_seconds: 300 } };
 
-function serve(ticket: unknown, answer: (s: Sent) => Answer | undefined = () => undefined) {
+function serve(ticket: unknown, answer: (s: Sent) => Answer | undefined | Promise<Answer> = () => undefined) {
   return fakeService((s) => {
     if (s.method === 'GET' && s.path === '/api/v1/tickets/9') return { body: { data: ticket } };
     return answer(s);
@@ -242,5 +247,59 @@ describe('TicketScreen', () => {
     await waitFor(() => expect(document.querySelector('[data-key="ticket_closed"]')).not.toBeNull());
     expect(document.querySelector('[data-key="ticket_close"]')).toBeNull();
     expect(document.querySelector('[data-key="ticket_send"]')).not.toBeDisabled();
+  });
+
+  it('draws its icons as icons: the buttons are named by their texts alone', async () => {
+    const service = serve(
+      ticketJson(update, { status: 'open', answering: true, messages: [...ticketJson(update).messages] }),
+    );
+    renderWithRouter(<TicketScreen ticketId={9} />, service.client);
+    await shown();
+    await waitFor(() => expect(document.querySelector('[data-key="ticket_close"]')).not.toBeNull());
+    expect(document.body.textContent).not.toMatch(GLYPHS);
+    expect(screen.getByRole('button', { name: 'tickets.send' }).querySelector('svg')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'tickets.proposalApply' })).toBeInTheDocument();
+    expect(document.querySelector('[data-key="proposal_card"] svg')).not.toBeNull();
+    expect(document.querySelector('[data-key="ticket_answering"] svg')).not.toBeNull();
+  });
+
+  it('says nothing and sends nothing once the page has closed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = serve(ticketJson(undefined, { status: 'open' }), (s) => {
+      if (s.path === '/api/v1/tickets/9/messages') {
+        return held.then(() => ({ status: 500, body: { message: 'Failed late' } }));
+      }
+      if (s.path === '/api/v1/tickets/9/close') return { body: { data: ticketJson(undefined) } };
+      return undefined;
+    });
+    let hide!: () => void;
+    function Page() {
+      const [open, setOpen] = useState(true);
+      hide = () => setOpen(false);
+      return open ? <TicketScreen ticketId={9} /> : null;
+    }
+    renderWithRouter(
+      <>
+        <Page />
+        <SnackHost />
+        <DialogHost />
+      </>,
+      service.client,
+    );
+    await shown();
+    await waitFor(() => expect(document.querySelector('[data-key="ticket_close"]')).not.toBeNull());
+    // The close question is open, and a reply on its way, when the page goes.
+    fireEvent.click(document.querySelector('[data-key="ticket_close"]')!);
+    const confirm = await screen.findByText('common.confirm');
+    fireEvent.change(document.querySelector('[data-key="ticket_reply"]')!, { target: { value: 'Hello' } });
+    fireEvent.click(document.querySelector('[data-key="ticket_send"]')!);
+    await waitFor(() => expect(service.of('POST', '/api/v1/tickets/9/messages')).toHaveLength(1));
+    act(() => hide());
+    release();
+    fireEvent.click(confirm);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(appSnackMessenger.current).toBeUndefined();
+    expect(service.of('POST', '/api/v1/tickets/9/close')).toEqual([]);
   });
 });

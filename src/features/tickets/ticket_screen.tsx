@@ -7,6 +7,7 @@ import { ServerInfo } from '../../core/models/server';
 import { Ticket, type TicketMessage, type TicketProposal } from '../../core/models/ticket';
 import { S } from '../../core/texts';
 import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
+import { CheckCircleIcon, EditNoteIcon, SendIcon, TaskDoneIcon } from '../../ui/action_icons';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyIconButton } from '../../ui/busy';
 import { CopyText } from '../../ui/copy_selection';
@@ -17,9 +18,10 @@ import { formatTime } from '../../ui/format';
 import { Loader } from '../../ui/loader';
 import { useScreenContext, type ScreenContext } from '../../ui/navigation';
 import type { NamedPageBody } from '../../ui/named_pages';
-import { ChevronRightIcon } from '../../ui/picker_icons';
+import { LineIcon } from '../../ui/line_icon';
+import { CheckIcon, ChevronRightIcon } from '../../ui/picker_icons';
 import { StatusDot } from '../../ui/small_widgets';
-import { useSnackMessenger } from '../../ui/snack';
+import { useBottomBar, useSnackMessenger } from '../../ui/snack';
 import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import {
   aboutName,
@@ -80,9 +82,7 @@ function ProposalCard({
   if (proposal.appliedAt !== undefined) {
     state = (
       <div className={styles.applied} data-key="proposal_applied">
-        <span className={styles.check} aria-hidden="true">
-          ✓
-        </span>
+        <CheckCircleIcon size={20} className={styles.check} />
         {`${S.t('tickets.proposalApplied')} · ${formatTime(proposal.appliedAt)}`}
       </div>
     );
@@ -101,8 +101,9 @@ function ProposalCard({
           onPressed={onApply}
           className={styles.proposalButton}
           dataKey="proposal_apply"
+          icon={<CheckIcon size={18} />}
         >
-          {`✓ ${S.t('tickets.proposalApply')}`}
+          {S.t('tickets.proposalApply')}
         </BusyButton>
         <BusyButton
           kind="outlined"
@@ -117,7 +118,10 @@ function ProposalCard({
   }
   return (
     <div className={styles.card} data-key="proposal_card">
-      <div className={styles.cardTitle}>{S.t('tickets.proposalTitle')}</div>
+      <div className={styles.cardHead}>
+        <LineIcon name="settings" size={20} />
+        <span className={styles.cardTitle}>{S.t('tickets.proposalTitle')}</span>
+      </div>
       {proposal.monitorName !== undefined && <div className={styles.muted}>{proposal.monitorName}</div>}
       {summary !== '' && <CopyText text={summary} />}
       {readableChanges(proposal.changes).map(([label, value], i) => (
@@ -152,6 +156,7 @@ function RepairCard({ proposal }: { proposal: TicketProposal }) {
           open();
         }}
       >
+        <LineIcon name="fixes" size={22} />
         <div className={styles.repairTexts}>
           <div className={styles.cardTitle}>{title}</div>
           <div className={styles.muted}>{subtitle}</div>
@@ -251,7 +256,8 @@ function Conversation({
         ))}
         {ticket.answering && (
           <div className={styles.answering} data-key="ticket_answering">
-            ✎ {S.t('tickets.answering')}
+            <EditNoteIcon size={18} />
+            {S.t('tickets.answering')}
           </div>
         )}
       </div>
@@ -278,6 +284,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
   const [busy, setBusy] = useState(false);
   const [acting, setActing] = useState<number | undefined>(undefined);
   const shown = useRef<Ticket | undefined>(undefined);
+  const replyBar = useBottomBar();
   const busyRef = useRef(false);
   const seen = useRef({ title: undefined as string | undefined, closed: true });
   const mounted = useRef(true);
@@ -327,6 +334,8 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
         if (mounted.current) noteUnreadableAnswer(context);
         return true;
       }
+      // A page closed meanwhile says nothing: its snack bar would land on another screen.
+      if (!mounted.current) return false;
       if (error instanceof ApiException) {
         const first = Object.values(error.errors).find((list) => list.length > 0)?.[0];
         showErrorSnack(messenger, first ?? error.message, error);
@@ -348,7 +357,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
   };
 
   const closeTicket = async () => {
-    if (!(await confirmAction(context, S.t('tickets.close')))) return;
+    if (!(await confirmAction(context, S.t('tickets.close'))) || !mounted.current) return;
     await run(() => api().post(`${base}/close`));
   };
 
@@ -392,7 +401,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
             {`${S.t('tickets.closed')} · ${S.t('tickets.reopenHint')}`}
           </div>
         )}
-        <div className={styles.replyBar}>
+        <div ref={replyBar} className={styles.replyBar} data-key="ticket_reply_bar">
           <div className={styles.replyField}>
             <textarea
               className={styles.replyInput}
@@ -417,7 +426,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
             data-key="ticket_send"
             onClick={() => void send()}
           >
-            ➤
+            <SendIcon size={22} />
           </button>
         </div>
       </div>
@@ -435,7 +444,7 @@ export function TicketScreen({ ticketId, close }: TicketScreenProps) {
           <CopyAllAction text={() => ticketCopyText(title, shown.current)} />
           {!closed && (
             <BusyIconButton
-              icon={<span aria-hidden="true">✓</span>}
+              icon={<TaskDoneIcon size={22} />}
               tooltip={S.t('tickets.close')}
               dataKey="ticket_close"
               onPressed={busy ? undefined : closeTicket}
