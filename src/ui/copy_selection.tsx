@@ -479,7 +479,8 @@ export function CopyText({ text, style, className, alignment, words = false }: C
         ref={textRef}
         className={classes}
         style={alignment ? { textAlign: alignment, ...style } : style}
-        tabIndex={active ? -1 : undefined}
+        // A piece too long for its box scrolls sideways, which the keyboard must reach too.
+        tabIndex={active ? -1 : words ? 0 : undefined}
         data-selected={active ? 'true' : undefined}
         {...longPress}
       >

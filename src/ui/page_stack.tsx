@@ -18,6 +18,7 @@ import { ownBack, whenLayersSettled } from './back_stack';
 import { BusyButton, BusyLine } from './busy';
 import { CopySelection } from './copy_selection';
 import { ErrorNote } from './error_note';
+import { PageShownContext } from './page_shown';
 import styles from './page_stack.module.css';
 
 // One stack of pages for the whole app: every history entry belongs to a page, routed or pushed.
@@ -371,13 +372,6 @@ export class PageStack {
 
 const StackContext = createContext<PageStack | undefined>(undefined);
 
-interface ThisPage {
-  stack: PageStack;
-  page: StackPage;
-  shown: boolean;
-}
-
-const PageContext = createContext<ThisPage | undefined>(undefined);
 
 /** Makes `stack` the one that pages below open theirs on. */
 export function StackProvider({ stack, children }: { stack: PageStack; children: ReactNode }) {
@@ -396,11 +390,6 @@ export function usePushPage(): PushPage {
 }
 
 const noStack: PushPage = async () => undefined;
-
-/** Whether the page this runs in is the one shown (true outside a stack). */
-export function usePageShown(): boolean {
-  return useContext(PageContext)?.shown ?? true;
-}
 
 // ---- drawing -------------------------------------------------------------------------
 
@@ -454,7 +443,6 @@ interface PageFrameProps {
 }
 
 const PageFrame = memo(function PageFrame({ stack, page, shown, renderRoute, renderPushed }: PageFrameProps) {
-  const context = useMemo(() => ({ stack, page, shown }), [stack, page, shown]);
   const content = useMemo(
     () =>
       page.pushed
@@ -470,11 +458,11 @@ const PageFrame = memo(function PageFrame({ stack, page, shown, renderRoute, ren
       inert={!shown}
       data-page={page.id}
     >
-      <PageContext value={context}>
+      <PageShownContext value={shown}>
         <PageBoundary stack={stack} page={page}>
           <Suspense fallback={<BusyLine centered padding={32} />}>{content}</Suspense>
         </PageBoundary>
-      </PageContext>
+      </PageShownContext>
     </div>
   );
 });

@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState }
 import type { PointerEvent as ReactPointerEvent, ReactNode, RefCallback } from 'react';
 import { SnackMessengerContext } from './copy_widgets';
 import type { SnackMessenger } from './copy_widgets';
+import { usePageShown } from './page_shown';
 import styles from './snack.module.css';
 
 export interface SnackAction {
@@ -67,19 +68,24 @@ function publishBottomBars(): void {
  * callback, so that a bar drawn later than its page (after a load) is found too.
  */
 export function useBottomBar(): RefCallback<HTMLElement> {
-  return useCallback((el: HTMLElement | null) => {
-    if (!el) return undefined;
-    const id = {};
-    const stop = watchHeight(el, (height) => {
-      bottomBars.set(id, height);
-      publishBottomBars();
-    });
-    return () => {
-      stop();
-      bottomBars.delete(id);
-      publishBottomBars();
-    };
-  }, []);
+  // The bar of a page under another one is not on the screen.
+  const shown = usePageShown();
+  return useCallback(
+    (el: HTMLElement | null) => {
+      if (!el || !shown) return undefined;
+      const id = {};
+      const stop = watchHeight(el, (height) => {
+        bottomBars.set(id, height);
+        publishBottomBars();
+      });
+      return () => {
+        stop();
+        bottomBars.delete(id);
+        publishBottomBars();
+      };
+    },
+    [shown],
+  );
 }
 
 /** A messenger whose snack bars may carry an action. */

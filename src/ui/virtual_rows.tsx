@@ -18,7 +18,7 @@ import {
   type VirtualItem,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
-import { usePageShown } from './page_stack';
+import { usePageShown } from './page_shown';
 import { PanelRows } from './panels';
 import styles from './virtual_rows.module.css';
 
