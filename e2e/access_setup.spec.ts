@@ -68,8 +68,10 @@ test.describe('setting up a server access', () => {
   });
 
   test('back after a create closes the wizard and the list shows the new access', async ({ page }) => {
-    const { accesses, setup } = await openSetup(page);
+    // The list is counted while it is shown: under the wizard it is covered.
+    const accesses = await AccessesPage.openFromServers(await signInAs(page));
     await expect(accesses.rows).toHaveCount(6);
+    const setup = await AccessSetupPage.openFromAccesses(accesses);
     await setup.choose('scope_webspace');
     await setup.field('access_host').fill('shop-2.example.com');
     await setup.field('access_ssh_user').fill('web456');

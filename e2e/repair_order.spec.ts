@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, keepScreenshot, test, type Control } from './fixtures';
 import { AccessSetupPage } from './pages/access_setup_page';
 import { FixPage } from './pages/fix_page';
+import { OrderForm } from './pages/order_form_page';
 import type { IncidentPage } from './pages/incident_page';
 import { signInAs } from './pages/sign_in_page';
 import { OWNER, tokenOf } from './service';
@@ -60,31 +61,6 @@ async function openShopIncident(
   const home = await signInAs(page, OWNER);
   const lists = await home.openIncidents();
   return { incident: await lists.openIncident(String(shop!.id)), id: shop!.id };
-}
-
-/** The order form, pushed over the page that opened it. */
-class OrderForm {
-  readonly root: Locator;
-  readonly form: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="fix_order"]');
-    this.form = this.root.locator('[data-key="fix_order_form"]');
-  }
-
-  target(key: string): Locator {
-    return this.form.locator(`[data-key="order_target_${key}"]`);
-  }
-
-  async fill(kind: 'quick' | 'human', description: string): Promise<void> {
-    await this.form.locator(`[data-key="order_kind_${kind}"]`).click();
-    await this.form.locator('[data-key="field_description"] textarea').fill(description);
-    await this.form.locator('[data-key="order_consent"] input').check();
-  }
-
-  async send(): Promise<void> {
-    await this.form.locator('[data-key="order_send"]').click();
-  }
 }
 
 async function askForHelp(incident: IncidentPage): Promise<OrderForm> {

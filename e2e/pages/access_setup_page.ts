@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 import type { AccessesPage } from './accesses_page';
 
 /** The access set-up wizard: its single form and the result view that follows each access. */
@@ -8,7 +9,7 @@ export class AccessSetupPage {
   readonly result: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="page_access_setup"]');
+    this.root = shownPage(page).locator('[data-key="page_access_setup"]');
     this.form = this.root.locator('[data-key="setup_form"]');
     this.result = this.root.locator('[data-key="setup_result"]');
   }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 import type { HomePage } from './home_page';
 
 /** The server-access list, its row menu, its edit dialog and an access's detail page. */
@@ -9,16 +10,19 @@ export class AccessesPage {
   readonly detail: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="accesses_screen"]');
+    this.root = shownPage(page).locator('[data-key="accesses_screen"]');
     this.rows = this.root.locator('[data-key^="access_"][data-status]');
     this.editDialog = page.locator('[data-key="access_edit_dialog"]');
-    this.detail = page.locator('[data-key="access_detail"]');
+    this.detail = shownPage(page).locator('[data-key="access_detail"]');
   }
 
   /** Opens the list from the accesses of the home's servers section. */
   static async openFromServers(home: HomePage): Promise<AccessesPage> {
     await home.openSection('servers');
-    await home.page.locator('[data-key="server_list"] [data-key^="access_"][role="button"]').first().click();
+    await shownPage(home.page)
+      .locator('[data-key="server_list"] [data-key^="access_"][role="button"]')
+      .first()
+      .click();
     const accesses = new AccessesPage(home.page);
     await expect(accesses.rows.first()).toBeVisible();
     return accesses;

@@ -1,11 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 
 /** The account page: the home screen's account tab or the `/account-settings` screen. */
 export class AccountPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="account_page"]');
+    this.root = shownPage(page).locator('[data-key="account_page"]');
   }
 
   async expectLoaded(): Promise<this> {
@@ -14,23 +15,23 @@ export class AccountPage {
   }
 
   panel(id: string): Locator {
-    return this.page.locator(`[data-key="panel_${id}"]`);
+    return shownPage(this.page).locator(`[data-key="panel_${id}"]`);
   }
 
   header(id: string): Locator {
-    return this.page.locator(`[data-key="fold_${id}"]`);
+    return shownPage(this.page).locator(`[data-key="fold_${id}"]`);
   }
 
   summary(id: string): Locator {
-    return this.page.locator(`[data-key="summary_${id}"]`);
+    return shownPage(this.page).locator(`[data-key="summary_${id}"]`);
   }
 
   key(key: string): Locator {
-    return this.page.locator(`[data-key="${key}"]`);
+    return shownPage(this.page).locator(`[data-key="${key}"]`);
   }
 
   field(name: string): Locator {
-    return this.page.locator(`input[name="${name}"]`);
+    return shownPage(this.page).locator(`input[name="${name}"]`);
   }
 
   /** Opens a panel (closing the one that was open). */

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 
 /** The billing overview at `/billing`. */
 export class BillingPage {
@@ -7,9 +8,10 @@ export class BillingPage {
   readonly limits: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="billing_screen"]');
-    this.planLine = page.locator('[data-key="billing_plan_line"]');
-    this.limits = page.locator('[data-key="billing_limits"]');
+    const shown = shownPage(page);
+    this.root = shown.locator('[data-key="billing_screen"]');
+    this.planLine = shown.locator('[data-key="billing_plan_line"]');
+    this.limits = shown.locator('[data-key="billing_limits"]');
   }
 
   async expectLoaded(): Promise<this> {
@@ -18,6 +20,6 @@ export class BillingPage {
   }
 
   key(key: string): Locator {
-    return this.page.locator(`[data-key="${key}"]`);
+    return shownPage(this.page).locator(`[data-key="${key}"]`);
   }
 }

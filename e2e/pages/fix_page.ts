@@ -49,6 +49,12 @@ export class FixPage {
     return this;
   }
 
+  /** Closes the notice the page opened with. */
+  async closeNotice(): Promise<void> {
+    await this.notice.getByRole('button', { name: 'OK' }).click({ timeout: 15_000 });
+    await expect(this.notice).toHaveCount(0);
+  }
+
   /** Pays from minutes and closes the success notice. */
   async pay(): Promise<void> {
     await this.payment.locator('[data-key="fix-pay"]').click();
@@ -65,9 +71,11 @@ export class FixPage {
 
   /** Writes to the technician; the page says the message was sent. */
   async sendMessage(text: string): Promise<void> {
-    await this.page.locator('[data-key="fix-message-text"]').fill(text);
-    await this.page.locator('[data-key="fix-message-send"]').click();
-    await expect(this.page.locator('[data-key="fix-message-text"]')).toHaveValue('', { timeout: 10_000 });
+    await shownPage(this.page).locator('[data-key="fix-message-text"]').fill(text);
+    await shownPage(this.page).locator('[data-key="fix-message-send"]').click();
+    await expect(shownPage(this.page).locator('[data-key="fix-message-text"]')).toHaveValue('', {
+      timeout: 10_000,
+    });
   }
 
   /** Orders the follow-up offer, confirming when asked; the new fix's page opens over this one. */
@@ -89,15 +97,17 @@ export class FixPage {
 
   /** Rates the fix with a comment and sends it. */
   async rate(stars: number, comment: string): Promise<void> {
-    await this.page.locator(`[data-key="fix-star-${stars}"]`).click();
-    await this.page.locator('[data-key="fix-rating-comment"]').fill(comment);
-    await this.page.locator('[data-key="fix-rating-send"]').click();
-    await expect(this.page.locator('[data-key="fix-rating-comment"]')).toHaveCount(0, { timeout: 10_000 });
+    await shownPage(this.page).locator(`[data-key="fix-star-${stars}"]`).click();
+    await shownPage(this.page).locator('[data-key="fix-rating-comment"]').fill(comment);
+    await shownPage(this.page).locator('[data-key="fix-rating-send"]').click();
+    await expect(shownPage(this.page).locator('[data-key="fix-rating-comment"]')).toHaveCount(0, {
+      timeout: 10_000,
+    });
   }
 
   /** Cancels the fix, confirming when asked. */
   async cancel(): Promise<void> {
-    await this.page.locator('[data-key="fix-cancel"]').click();
+    await shownPage(this.page).locator('[data-key="fix-cancel"]').click();
     const confirm = this.page.locator('[data-key="confirm_dialog"]');
     await expect(confirm).toBeVisible();
     await confirm.getByRole('button').last().click();

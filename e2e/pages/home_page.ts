@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { IncidentLists } from './incident_page';
+import { shownPage } from './shown_page';
 
 /** The home screen: overview, the bottom bar's sections, the account page and the drawer. */
 export class HomePage {
@@ -12,13 +13,14 @@ export class HomePage {
   readonly drawer: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="home_screen"]');
-    this.overview = page.locator('[data-key="overview"]');
-    this.overviewPage = page.locator('[data-key="overview_page"]');
-    this.tiles = page.locator('[data-key="stat_tile"]');
-    this.search = page.locator('[data-key="monitor_search"]');
-    this.barItems = page.locator('[data-key="bottom_bar"] button');
-    this.drawer = page.locator('[data-key="home_drawer"]');
+    const shown = shownPage(page);
+    this.root = shown.locator('[data-key="home_screen"]');
+    this.overview = shown.locator('[data-key="overview"]');
+    this.overviewPage = shown.locator('[data-key="overview_page"]');
+    this.tiles = shown.locator('[data-key="stat_tile"]');
+    this.search = shown.locator('[data-key="monitor_search"]');
+    this.barItems = shown.locator('[data-key="bottom_bar"] button');
+    this.drawer = shown.locator('[data-key="home_drawer"]');
   }
 
   async expectShown(): Promise<this> {
@@ -29,19 +31,21 @@ export class HomePage {
 
   /** The monitor rows the overview lists. */
   get overviewMonitors(): Locator {
-    return this.page.locator('[data-key="overview_monitors"] [data-key^="monitor_"]:has([role="button"])');
+    return shownPage(this.page).locator(
+      '[data-key="overview_monitors"] [data-key^="monitor_"]:has([role="button"])',
+    );
   }
 
   overviewMonitor(id: number): Locator {
-    return this.page.locator(`[data-key="overview_monitors"] [data-key="monitor_${id}"]`);
+    return shownPage(this.page).locator(`[data-key="overview_monitors"] [data-key="monitor_${id}"]`);
   }
 
   barItem(section: string): Locator {
-    return this.page.locator(`[data-key="bar_${section}"]`);
+    return shownPage(this.page).locator(`[data-key="bar_${section}"]`);
   }
 
   sectionBody(section: string): Locator {
-    return this.page.locator(`[data-key="section_body_${section}"]`);
+    return shownPage(this.page).locator(`[data-key="section_body_${section}"]`);
   }
 
   async openSection(section: string): Promise<void> {
@@ -51,25 +55,25 @@ export class HomePage {
 
   async openIncidents(): Promise<IncidentLists> {
     await this.openSection('incidents');
-    const lists = new IncidentLists(this.page, this.page.locator('[data-key="incidents_tab"]'));
+    const lists = new IncidentLists(this.page, shownPage(this.page).locator('[data-key="incidents_tab"]'));
     await expect(lists.root).toBeVisible();
     return lists;
   }
 
   async openAccount(): Promise<void> {
-    await this.page.locator('[data-key="account_button"]').click();
+    await shownPage(this.page).locator('[data-key="account_button"]').click();
     await expect(this.root).toHaveAttribute('data-section', 'account');
   }
 
   async openDrawer(): Promise<void> {
-    await this.page.locator('[data-key="menu_button"]').click();
+    await shownPage(this.page).locator('[data-key="menu_button"]').click();
     await expect(this.drawer).toBeVisible();
   }
 
   /** Leaves through the drawer; the app goes back to its first page. */
   async signOut(): Promise<void> {
     if (!(await this.drawer.isVisible())) await this.openDrawer();
-    await this.page.locator('[data-key="drawer_logout"]').click();
+    await shownPage(this.page).locator('[data-key="drawer_logout"]').click();
     await expect(this.root).toHaveCount(0);
     await expect(this.page).toHaveURL(/\/$/);
   }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 
 /** An incident's page: its report, its timeline and "Copy all". */
 export class IncidentPage {
@@ -6,8 +7,8 @@ export class IncidentPage {
   readonly timeline: Locator;
 
   constructor(readonly page: Page) {
-    this.detail = page.locator('[data-key="incident_detail"]');
-    this.timeline = page.locator('[data-key="incident_timeline"]');
+    this.detail = shownPage(page).locator('[data-key="incident_detail"]');
+    this.timeline = shownPage(page).locator('[data-key="incident_timeline"]');
   }
 
   async expectShown(): Promise<this> {
@@ -17,7 +18,9 @@ export class IncidentPage {
   }
 
   async copyAll(): Promise<void> {
-    await this.page.getByRole('button', { name: /Copy all/ }).click();
+    await shownPage(this.page)
+      .getByRole('button', { name: /Copy all/ })
+      .click();
   }
 }
 
@@ -35,15 +38,15 @@ export class IncidentLists {
   /** The page of open incidents on its own. */
   static async openPage(page: Page): Promise<IncidentLists> {
     await page.goto('/incidents');
-    return new IncidentLists(page, page.locator('[data-key="page_incidents"]'));
+    return new IncidentLists(page, shownPage(page).locator('[data-key="page_incidents"]'));
   }
 
   async showStatus(status: 'open' | 'closed'): Promise<void> {
-    await this.page.locator(`[data-key="incident_status_${status}"]`).click();
+    await shownPage(this.page).locator(`[data-key="incident_status_${status}"]`).click();
   }
 
   row(id: number | string): Locator {
-    return this.page.locator(`[data-key="incident_row_${String(id)}"]`);
+    return shownPage(this.page).locator(`[data-key="incident_row_${String(id)}"]`);
   }
 
   async openIncident(id: number | string): Promise<IncidentPage> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 
 /** The monitor form on its pushed page: the type chooser, then the form of the chosen type. */
 export class MonitorFormPage {
@@ -8,7 +9,7 @@ export class MonitorFormPage {
   readonly typeLabel: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="monitor_form"]');
+    this.root = shownPage(page).locator('[data-key="monitor_form"]');
     this.chooser = this.root.locator('[data-key="choice"]');
     this.form = this.root.locator('[data-key="form"]');
     this.typeLabel = this.form.locator('[data-key="type_label"]');
@@ -16,7 +17,7 @@ export class MonitorFormPage {
 
   /** Opens the form with the home screen's add button. */
   static async openFromHome(page: Page): Promise<MonitorFormPage> {
-    await page.locator('[data-key="add_overview"]').click();
+    await shownPage(page).locator('[data-key="add_overview"]').click();
     const form = new MonitorFormPage(page);
     await expect(form.chooser).toBeVisible();
     return form;
@@ -88,7 +89,7 @@ export class MonitorFormPage {
 
   /** The page's back arrow. */
   async back(): Promise<void> {
-    await this.page.locator('[data-key="pushed_page"]:visible [data-key="pushed_back"]').click();
+    await shownPage(this.page).locator('[data-key="pushed_page"] [data-key="pushed_back"]').click();
   }
 
   /** Picks a workspace in the form's workspace picker. */

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shownPage } from './shown_page';
 import type { HomePage } from './home_page';
 
 /** A server's page: its header, figures, actions, the overview's charts and the menu. */
@@ -14,21 +15,22 @@ export class ServerPage {
   readonly removeDialog: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="page_server"]');
+    const shown = shownPage(page);
+    this.root = shown.locator('[data-key="page_server"]');
     this.title = this.root.locator('h1');
-    this.header = page.locator('[data-key="server_header"]');
-    this.figures = page.locator('[data-key="server_figures"]');
-    this.actions = page.locator('[data-key="server_actions"]');
-    this.charts = page.locator('[data-key="server_charts"]');
+    this.header = shown.locator('[data-key="server_header"]');
+    this.figures = shown.locator('[data-key="server_figures"]');
+    this.actions = shown.locator('[data-key="server_actions"]');
+    this.charts = shown.locator('[data-key="server_charts"]');
     this.chartTitles = this.charts.locator('[data-key="metric_chart"] > :first-child > :first-child');
-    this.menu = page.locator('[data-key="server_menu"]');
+    this.menu = shown.locator('[data-key="server_menu"]');
     this.removeDialog = page.locator('[data-key="server_remove_dialog"]');
   }
 
   /** Opens a server from the home screen's servers section. */
   static async openFrom(home: HomePage, id: string): Promise<ServerPage> {
     await home.openSection('servers');
-    await home.page.locator(`[data-key="server_${id}"]`).click();
+    await shownPage(home.page).locator(`[data-key="server_${id}"]`).click();
     const page = new ServerPage(home.page);
     await expect(page.root).toBeVisible();
     await expect(home.page).toHaveURL(/\/server$/);
@@ -41,30 +43,35 @@ export class ServerPage {
   }
 
   button(key: 'server_pause' | 'server_resume' | 'server_ask_help'): Locator {
-    return this.page.locator(`[data-key="${key}"]`);
+    return shownPage(this.page).locator(`[data-key="${key}"]`);
   }
 
   range(range: '24h' | '7d' | '30d'): Locator {
-    return this.page.locator(`[data-key="server_range_${range}"]`);
+    return shownPage(this.page).locator(`[data-key="server_range_${range}"]`);
   }
 
   tab(tab: 'overview' | 'services' | 'thresholds'): Locator {
-    return this.page.locator(`[data-key="server_tab_chip_${tab}"]`);
+    return shownPage(this.page).locator(`[data-key="server_tab_chip_${tab}"]`);
   }
 
   /** The check box of a unit on the services tab. */
   service(name: string): Locator {
-    return this.page.locator(`[data-key="service_${name}"] input[type="checkbox"]`);
+    return shownPage(this.page).locator(`[data-key="service_${name}"] input[type="checkbox"]`);
   }
 
   /** The input of a threshold on the thresholds tab. */
   threshold(key: string): Locator {
-    return this.page.locator(`[data-key="threshold_${key}"] input`);
+    return shownPage(this.page).locator(`[data-key="threshold_${key}"] input`);
   }
 
   /** The card of the agent's installation through an access. */
   get installCard(): Locator {
-    return this.page.locator('[data-key="server_install"]');
+    return shownPage(this.page).locator('[data-key="server_install"]');
+  }
+
+  /** Taps a row of the open incidents' fold. */
+  async openIncident(index: number): Promise<void> {
+    await shownPage(this.page).locator('[data-key="fold-incidents"] [role="button"]').nth(index).click();
   }
 
   /** Opens the removal dialog from the menu. */

@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { chooseClock } from './notifications_page';
+import type { HomePage } from './home_page';
+import { shownPage } from './shown_page';
 
 /** The status page list at /status-pages: one card per page, the add button. */
 export class StatusPagesPage {
@@ -8,13 +10,25 @@ export class StatusPagesPage {
   readonly add: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="page_status_pages"]');
-    this.cards = page.locator('[data-key="status_page_list"] > [data-key^="status_card_"]');
-    this.add = page.locator('[data-key="status_pages_add"]');
+    const shown = shownPage(page);
+    this.root = shown.locator('[data-key="page_status_pages"]');
+    this.cards = shown.locator('[data-key="status_page_list"] > [data-key^="status_card_"]');
+    this.add = shown.locator('[data-key="status_pages_add"]');
   }
 
   async open(): Promise<this> {
     await this.page.goto('/status-pages');
+    return this.expectShown();
+  }
+
+  /** Opens the list with the drawer's entry. */
+  static async openFromDrawer(home: HomePage): Promise<StatusPagesPage> {
+    await home.openDrawer();
+    await shownPage(home.page).locator('[data-key="drawer_status_pages"]').click();
+    return new StatusPagesPage(home.page).expectShown();
+  }
+
+  async expectShown(): Promise<this> {
     await expect(this.root).toBeVisible({ timeout: 15_000 });
     await expect(this.add).toBeVisible();
     return this;
@@ -40,7 +54,7 @@ export class StatusPageEditor {
   readonly preview: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-key="page_status_page_edit"]');
+    this.root = shownPage(page).locator('[data-key="page_status_page_edit"]');
     this.title = this.root.getByRole('heading', { level: 1 });
     this.preview = this.root.locator('[data-key="address_preview"]');
   }
