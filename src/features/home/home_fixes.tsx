@@ -65,8 +65,8 @@ export function fixSubtitle(fix: Fix): string {
 export function accessRowTitle(accesses: readonly ServerAccess[]): { title: string; dot: string } {
   const soon = accesses.filter((a) => a.expiresSoon).length;
   const expired = accesses.filter((a) => a.status === 'expired').length;
-  let title = S.t('interventions.accesses.count', { count: accesses.length - expired });
-  if (soon > 0) title += ` · ${S.t('interventions.accesses.soonCount', { count: soon })}`;
+  let title = S.plural('interventions.accesses.count', accesses.length - expired);
+  if (soon > 0) title += ` · ${S.plural('interventions.accesses.soonCount', soon)}`;
   if (expired > 0) title += ` · ${S.t('interventions.accesses.expiredCount', { count: expired })}`;
   return { title, dot: soon + expired === 0 ? 'up' : 'degraded' };
 }

@@ -35,8 +35,8 @@ export function tileFacts(
       servers >= 1
         ? [
             S.t('dashboard.tileServers', { count: servers }),
-            S.t('dashboard.tileServices', { count: dashboard?.serverServices[status] ?? 0 }),
-            S.t('dashboard.tileUnits', { count: dashboard?.serverUnits[status] ?? 0 }),
+            S.plural('dashboard.tileServices', dashboard?.serverServices[status] ?? 0),
+            S.plural('dashboard.tileUnits', dashboard?.serverUnits[status] ?? 0),
           ]
         : [],
   };

@@ -168,7 +168,7 @@ function FixReport({ incident, fix }: { incident: Incident; fix: Readonly<JsonMa
         )}
       </div>
       {covers > 1 && status === 'done' && (
-        <div className={styles.muted}>{S.t('incidents.fixReport.covers', { count: covers })}</div>
+        <div className={styles.muted}>{S.plural('incidents.fixReport.covers', covers)}</div>
       )}
       <div className={styles.fixBody}>
         {result !== '' ? (

@@ -119,7 +119,8 @@ export function intervalOffer(draft: MonitorDraft, seconds: number): { reason: s
 }
 
 export function maxLocationsText(draft: MonitorDraft): string {
-  return S.t('form.maxLocations', { count: draft.types.limits.maxLocations });
+  const max = draft.types.limits.maxLocations;
+  return max === undefined ? S.t('form.maxLocations', { count: max }) : S.plural('form.maxLocations', max);
 }
 
 /** The plan's location limit under the boxes: none without a limit below the number of locations. */

@@ -138,7 +138,8 @@ export function validUntil(value: unknown): string {
 }
 
 function daysLeft(value: unknown): string {
-  return S.t('monitor.daysLeft', { n: wholeDays(value) });
+  const days = wholeDays(value);
+  return S.plural('monitor.daysLeft', days, { n: days });
 }
 
 /** The detail lines under a location: certificate, DNS answer, packet loss and the error. */

@@ -51,7 +51,7 @@ export function ServicesTab({ state, canManage }: { state: ServerPageState; canM
       <p className={styles.muted}>{`${S.t('servers.servicesHint')} ${S.t('servers.applyDelay')}`}</p>
       {suggested && (
         <div className={styles.suggested} data-key="services_suggested">
-          {S.t('servers.suggested', { count: chosen.length })}
+          {S.plural('servers.suggested', chosen.length)}
         </div>
       )}
       <p className={styles.count} data-key="services_count" data-units={units}>
