@@ -144,7 +144,19 @@ describe('server rows', () => {
   it('names the host once when it equals the name, and lists the open incidents', () => {
     const s = server({ hostname: 'db-1', cpuUtil: 42, openIncidents: 2 });
     expect(serverCopyText(s)).toBe('db-1 · servers.status.online · CPU 42 % · RAM – · Load – · Disk –');
-    expect(serverSubtitle(s)).toBe('db-1\n2 dashboard.openIncidents');
+    expect(serverSubtitle(s)).toBe('db-1\ndashboard.openIncidentsCount');
+    S.apply(
+      'en',
+      [],
+      {
+        'dashboard.openIncidentsCount': ':count open incidents',
+        'dashboard.openIncidentsCount|one': ':count open incident',
+      },
+      0,
+    );
+    expect(serverSubtitle(server({ hostname: 'db-1', openIncidents: 1 }))).toBe('db-1\n1 open incident');
+    expect(serverSubtitle(s)).toBe('db-1\n2 open incidents');
+    S.resetForTests();
     expect(serverSubtitle(server({}))).toBeUndefined();
   });
 });

@@ -103,7 +103,7 @@ export function serverSubtitle(server: ServerInfo): string | undefined {
   if (host !== '') lines.push(host);
   else if (server.status === 'pending') lines.push(S.t('servers.waiting'));
   const open = server.openIncidents ?? 0;
-  if (open >= 1) lines.push(`${open} ${S.t('dashboard.openIncidents')}`);
+  if (open >= 1) lines.push(S.plural('dashboard.openIncidentsCount', open));
   return lines.length > 0 ? lines.join('\n') : undefined;
 }
 
