@@ -83,6 +83,15 @@ function setup() {
   return { show, dashboardReplies };
 }
 
+/** Lets the page build what lies below its first screen, which comes a frame at a time. */
+function builtBelow() {
+  for (let frame = 0; frame < 30; frame++) {
+    act(() => {
+      vi.advanceTimersByTime(16);
+    });
+  }
+}
+
 const rows = () =>
   document.querySelectorAll('[data-key="overview_monitors"] [data-key^="monitor_"][role="button"]');
 
@@ -102,6 +111,7 @@ describe('overview page', () => {
   it('filters by a tile, says when nothing has that status, and clears the filter on a second tap', () => {
     const { show } = setup();
     render(show(overview({ monitors: [monitor('a', 'Shop'), monitor('b', 'Blog')] })));
+    builtBelow();
     const down = screen
       .getAllByRole('button', { pressed: false })
       .find((b) => b.textContent?.startsWith('down'))!;
@@ -117,6 +127,7 @@ describe('overview page', () => {
     const servers = [new ServerInfo({ id: 's', name: 'db', status: 'offline', tileStatus: 'down' })];
     const monitors = [monitor('a', 'Shop'), monitor('b', 'Blog')];
     render(show(overview({ monitors, servers })));
+    builtBelow();
     fireEvent.click(screen.getAllByRole('button').find((b) => b.textContent?.startsWith('down'))!);
     expect(document.querySelector('[data-key="fold-servers"]')).not.toBeNull();
     expect(document.querySelector('[data-key="overview_monitors"]')).toBeNull();
@@ -125,6 +136,8 @@ describe('overview page', () => {
   it('offers the search from two monitors on and narrows by name or target', () => {
     const { show } = setup();
     const { rerender } = render(show(overview({ monitors: [monitor('a', 'Shop')] })));
+    builtBelow();
+    expect(document.querySelector('[data-key="overview_monitors"]')).not.toBeNull();
     expect(document.querySelector('[data-key="monitor_search"]')).toBeNull();
     rerender(show(overview({ monitors: [monitor('a', 'Shop'), monitor('b', 'Blog')] })));
     const search = document.querySelector<HTMLInputElement>('[data-key="monitor_search"]')!;
@@ -168,6 +181,7 @@ describe('overview page', () => {
     const { rerender } = render(show(overview()));
     expect(document.querySelector('[data-key="fold-fixes"]')).toBeNull();
     rerender(show(overview({ sections })));
+    builtBelow();
     expect(document.querySelector('[data-key="fold-fixes"]')).toHaveTextContent(
       'interventions.list.openCount',
     );
@@ -176,6 +190,30 @@ describe('overview page', () => {
     );
     rerender(show(overview({ sections }), { ticketsShown: false }));
     expect(document.querySelector('[data-key="fold-support"]')).toBeNull();
+  });
+
+  it('keeps the room of the stale line once it has gone, so the page below does not move up', () => {
+    const { show } = setup();
+    const line = () => document.querySelector('[data-key="overview_stale"]');
+    const room = () => document.querySelector('[data-key="overview_stale_room"]');
+    const { rerender, unmount } = render(show(overview({ staleSince: new Date(), current: false })));
+    expect(line()).not.toBeNull();
+    expect(room()).toBeNull();
+    rerender(show(overview()));
+    expect(line()).toBeNull();
+    expect(room()).not.toBeNull();
+    expect(room()).toHaveAttribute('aria-hidden', 'true');
+    expect(room()).toHaveTextContent('');
+    // Stale again after a failed refresh: the line takes its room back.
+    rerender(show(overview({ staleSince: new Date(), failed: true })));
+    expect(line()).not.toBeNull();
+    expect(room()).toBeNull();
+    unmount();
+
+    // A page that was current from the start keeps no room.
+    render(show(overview()));
+    expect(line()).toBeNull();
+    expect(room()).toBeNull();
   });
 
   it('says it is checking for incidents until they arrive, and that they could not be checked after a failure', () => {
