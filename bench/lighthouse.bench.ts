@@ -88,7 +88,7 @@ async function audit(url: string, signedIn: boolean): Promise<Audit> {
       blocking: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
       // The audit lists only tasks of 50 ms or more; none is shown as 0.
       longest: Math.round(Math.max(0, ...(tasks ?? []).map((task) => task.duration ?? 0))),
-      shift: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 1000) / 1000,
+      shift: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 10000) / 10000,
       accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
     };
   } finally {
@@ -96,7 +96,7 @@ async function audit(url: string, signedIn: boolean): Promise<Audit> {
   }
 }
 
-function figures(label: string, audits: Audit[], blockingTarget: string): Figure[] {
+function figures(label: string, audits: Audit[], blockingTarget: string, shiftTarget: string): Figure[] {
   const of = (key: keyof Audit) => audits.map((a) => a[key]);
   const figure = (name: string, key: keyof Audit, unit: string, target: string): Figure => ({
     name: `Lighthouse mobile, ${label}: ${name}`,
@@ -109,7 +109,7 @@ function figures(label: string, audits: Audit[], blockingTarget: string): Figure
     figure('performance score', 'performance', '', 'for the record'),
     figure('total blocking time', 'blocking', 'ms', blockingTarget),
     figure('longest task (simulated 4×; 0 when none reaches 50 ms)', 'longest', 'ms', '≤ 200'),
-    figure('cumulative layout shift', 'shift', '', 'for the record'),
+    figure('cumulative layout shift', 'shift', '', shiftTarget),
     figure('accessibility score', 'accessibility', '', 'for the record'),
   ];
 }
@@ -124,8 +124,8 @@ export async function run(): Promise<Figure[]> {
       home.push(await audit(`${standin.url}/home`, true));
     }
     return [
-      ...figures('page load of the welcome', welcome, '≤ 100'),
-      ...figures('page load of the signed-in home with its stored copy', home, '≤ 200'),
+      ...figures('page load of the welcome', welcome, '≤ 100', 'for the record'),
+      ...figures('page load of the signed-in home with its stored copy', home, '≤ 200', '0'),
     ];
   } finally {
     await standin.close();

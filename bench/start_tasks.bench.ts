@@ -11,14 +11,27 @@ const RUNS = 5;
 const AFTER_MS = 2000;
 const BLOCKING_FROM_MS = 50;
 
-// The moment, from the navigation start, the first screen was complete.
+// The moment, from the navigation start, the first screen was complete; when the overview first
+// showed (its cached copy); and every layout shift of the page.
 const MARKER = `
   window.__startDone = undefined;
+  window.__shownAt = undefined;
+  window.__shifts = [];
   new MutationObserver(() => {
+    if (window.__shownAt === undefined && document.querySelector('[data-key="overview"][data-ready="true"]'))
+      window.__shownAt = performance.now();
     if (window.__startDone !== undefined) return;
     if (document.querySelector('[data-key="page_welcome"], [data-key="overview"][data-fresh-count="7"]'))
       window.__startDone = performance.now();
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-fresh-count'] });
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-fresh-count', 'data-ready'],
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__shifts.push([entry.startTime, entry.value]);
+  }).observe({ type: 'layout-shift', buffered: true });
 `;
 
 interface TraceEvent {
@@ -34,10 +47,16 @@ interface TraceEvent {
 interface StartTasks {
   longest: number;
   blocking: number;
+  /** The layout shifts' sum from the first paint of the cached overview on; 0 on the welcome. */
+  shift: number;
 }
 
 /** The longest task and the time over 50 ms of the tasks of `page`'s main thread in the window. */
-function startTasks(events: readonly TraceEvent[], path: string, windowMs: number): StartTasks {
+function startTasks(
+  events: readonly TraceEvent[],
+  path: string,
+  windowMs: number,
+): Omit<StartTasks, 'shift'> {
   const start = events.find(
     (e) =>
       e.name === 'navigationStart' && new URL(e.args?.data?.documentLoaderURL || 'x:/').pathname === path,
@@ -75,7 +94,13 @@ async function traced(browser: Browser, page: Page, path: string): Promise<Start
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     events = trace.traceEvents;
   }
-  return startTasks(events, path, done + AFTER_MS);
+  const shift = await page.evaluate(() => {
+    const w = window as unknown as { __shownAt?: number; __shifts: [number, number][] };
+    const from = w.__shownAt;
+    if (from === undefined) return 0;
+    return w.__shifts.filter(([at]) => at >= from).reduce((sum, [, value]) => sum + value, 0);
+  });
+  return { ...startTasks(events, path, done + AFTER_MS), shift };
 }
 
 async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
@@ -114,10 +139,19 @@ async function home(browser: Browser, standin: RunningStandin, rate: number): Pr
   return runs;
 }
 
-function figures(label: string, rate: number, runs: StartTasks[]): Figure[] {
+function figures(label: string, rate: number, runs: StartTasks[], withShift = false): Figure[] {
   const longest = runs.map((r) => Math.round(r.longest));
   const blocking = runs.map((r) => Math.round(r.blocking));
+  const shifts = runs.map((r) => Math.round(r.shift * 10000) / 10000);
+  const shift: Figure = {
+    name: `${label}, ${rate}×: layout shift from the cached overview's first paint on, the largest run`,
+    value: Math.max(...shifts),
+    unit: '',
+    target: '0',
+    runs: shifts,
+  };
   return [
+    ...(withShift ? [shift] : []),
     {
       name: `${label}, ${rate}×: longest main-thread task`,
       value: median(longest),
@@ -151,6 +185,7 @@ export async function run(): Promise<Figure[]> {
           'page load with a stored session → 2 s after the seven parts shown over the cached overview',
           rate,
           await home(browser, standin, rate),
+          true,
         ),
       );
     }

@@ -1,12 +1,24 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useMeasureAfterCommit } from './after_commit';
 
-/** The width of an element as laid out, kept up to date while it resizes; 0 before the first layout. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+/**
+ * The width of an element as laid out, kept up to date while it resizes; 0 before the first layout.
+ * It is first read in the commit, or with `afterCommit` right after the commit's script (see
+ * `useMeasureAfterCommit`), for an element that comes with a large first build.
+ */
+export function useElementWidth(
+  ref: RefObject<HTMLElement | null>,
+  { afterCommit = false }: { afterCommit?: boolean } = {},
+): number {
   const [width, setWidth] = useState(0);
+  useMeasureAfterCommit(() => {
+    const el = ref.current;
+    if (afterCommit && el) setWidth(el.getBoundingClientRect().width);
+  }, [ref, afterCommit]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
+    if (!afterCommit) setWidth(el.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[0];
@@ -14,6 +26,6 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, afterCommit]);
   return width;
 }
