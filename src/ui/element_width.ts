@@ -1,16 +1,22 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { useMeasureAfterCommit } from './after_commit';
 
+/** The width of an element as laid out, kept up to date while it resizes; 0 before the first layout. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number;
 /**
- * The width of an element as laid out, kept up to date while it resizes; 0 before the first layout.
- * It is first read in the commit, or with `afterCommit` right after the commit's script (see
- * `useMeasureAfterCommit`), for an element that comes with a large first build.
+ * The same, first read right after the commit's script instead of inside the commit (see
+ * `useMeasureAfterCommit`); none until then, so that a large first build need not be drawn for a
+ * width that is not yet known and drawn again.
  */
 export function useElementWidth(
   ref: RefObject<HTMLElement | null>,
+  options: { afterCommit: true },
+): number | undefined;
+export function useElementWidth(
+  ref: RefObject<HTMLElement | null>,
   { afterCommit = false }: { afterCommit?: boolean } = {},
-): number {
-  const [width, setWidth] = useState(0);
+): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(afterCommit ? undefined : 0);
   useMeasureAfterCommit(() => {
     const el = ref.current;
     if (afterCommit && el) setWidth(el.getBoundingClientRect().width);

@@ -60,8 +60,10 @@ const NarrowTilesContext = createContext<NarrowTiles | undefined>(undefined);
 /** The dashboard grid: equal slots, two per row on phones, up to four on wide screens. */
 export function StatTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   const ref = useRef<HTMLDivElement>(null);
+  // The tiles are drawn once the grid's width is known: they come with the home's first build,
+  // and drawn for a guessed width they would all be drawn again at once.
   const width = useElementWidth(ref, { afterCommit: true });
-  const grid = tileGrid(width, tiles.length);
+  const grid = tileGrid(width ?? 0, tiles.length);
   // One value per width: a new object on every render would run every tile's measuring again.
   const narrowTiles = useMemo(
     () => ({ narrow: grid.narrow, tileWidth: grid.tileWidth }),
@@ -69,20 +71,22 @@ export function StatTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   );
   return (
     <div ref={ref} className={styles.grid} data-key="stat_tiles">
-      <NarrowTilesContext value={narrowTiles}>
-        {tileRows(
-          tiles.map((tile, i) => ({ tile, i })),
-          grid.perRow,
-        ).map((row, r) => (
-          <div key={r} className={styles.row}>
-            {row.map((slot, s) => (
-              <div key={slot ? slot.i : `empty-${s}`} className={styles.slot}>
-                {slot?.tile}
-              </div>
-            ))}
-          </div>
-        ))}
-      </NarrowTilesContext>
+      {width !== undefined && (
+        <NarrowTilesContext value={narrowTiles}>
+          {tileRows(
+            tiles.map((tile, i) => ({ tile, i })),
+            grid.perRow,
+          ).map((row, r) => (
+            <div key={r} className={styles.row}>
+              {row.map((slot, s) => (
+                <div key={slot ? slot.i : `empty-${s}`} className={styles.slot}>
+                  {slot?.tile}
+                </div>
+              ))}
+            </div>
+          ))}
+        </NarrowTilesContext>
+      )}
     </div>
   );
 }

@@ -145,7 +145,11 @@ export function VirtualRows(props: VirtualRowsProps) {
 function PlainRows({ count, keyOf, row, divided }: VirtualRowsProps) {
   const drawn = useSlices(count);
   const rows = Array.from({ length: drawn }, (_, i) => <div key={keyOf(i)}>{row(i)}</div>);
-  return divided === false ? <div>{rows}</div> : <PanelRows>{rows}</PanelRows>;
+  return (
+    <div data-key="plain_rows" data-count={count} data-drawn={drawn}>
+      {divided === false ? rows : <PanelRows>{rows}</PanelRows>}
+    </div>
+  );
 }
 
 /**

@@ -83,8 +83,12 @@ function setup() {
   return { show, dashboardReplies };
 }
 
-/** Lets the page build what lies below its first screen, which comes a frame at a time. */
-function builtBelow() {
+/**
+ * Lets the page finish its first build: the tiles are drawn once their grid is measured, after the
+ * commit, and what lies below the first screen comes a frame at a time.
+ */
+async function built() {
+  await act(async () => {});
   for (let frame = 0; frame < 30; frame++) {
     act(() => {
       vi.advanceTimersByTime(16);
@@ -108,10 +112,10 @@ afterEach(() => {
 });
 
 describe('overview page', () => {
-  it('filters by a tile, says when nothing has that status, and clears the filter on a second tap', () => {
+  it('filters by a tile, says when nothing has that status, and clears the filter on a second tap', async () => {
     const { show } = setup();
     render(show(overview({ monitors: [monitor('a', 'Shop'), monitor('b', 'Blog')] })));
-    builtBelow();
+    await built();
     const down = screen
       .getAllByRole('button', { pressed: false })
       .find((b) => b.textContent?.startsWith('down'))!;
@@ -122,21 +126,21 @@ describe('overview page', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('shows the servers of a tile without a monitors panel, unless a search is typed', () => {
+  it('shows the servers of a tile without a monitors panel, unless a search is typed', async () => {
     const { show } = setup();
     const servers = [new ServerInfo({ id: 's', name: 'db', status: 'offline', tileStatus: 'down' })];
     const monitors = [monitor('a', 'Shop'), monitor('b', 'Blog')];
     render(show(overview({ monitors, servers })));
-    builtBelow();
+    await built();
     fireEvent.click(screen.getAllByRole('button').find((b) => b.textContent?.startsWith('down'))!);
     expect(document.querySelector('[data-key="fold-servers"]')).not.toBeNull();
     expect(document.querySelector('[data-key="overview_monitors"]')).toBeNull();
   });
 
-  it('offers the search from two monitors on and narrows by name or target', () => {
+  it('offers the search from two monitors on and narrows by name or target', async () => {
     const { show } = setup();
     const { rerender } = render(show(overview({ monitors: [monitor('a', 'Shop')] })));
-    builtBelow();
+    await built();
     expect(document.querySelector('[data-key="overview_monitors"]')).not.toBeNull();
     expect(document.querySelector('[data-key="monitor_search"]')).toBeNull();
     rerender(show(overview({ monitors: [monitor('a', 'Shop'), monitor('b', 'Blog')] })));
@@ -181,7 +185,7 @@ describe('overview page', () => {
     const { rerender } = render(show(overview()));
     expect(document.querySelector('[data-key="fold-fixes"]')).toBeNull();
     rerender(show(overview({ sections })));
-    builtBelow();
+    await built();
     expect(document.querySelector('[data-key="fold-fixes"]')).toHaveTextContent(
       'interventions.list.openCount',
     );
