@@ -18,6 +18,7 @@ function measureWaiting(): void {
     });
   }
   asked = false;
+  // A measurement that still changes what it measures after that many steps is left as it is.
   waiting.clear();
 }
 
