@@ -8,12 +8,15 @@ export interface Figure {
   runs?: readonly number[];
 }
 
-const shown = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(2));
+// Small fractions (a layout shift) keep two significant digits instead of two decimals.
+const shown = (v: number) =>
+  Number.isInteger(v) ? String(v) : Math.abs(v) < 0.1 ? String(Number(v.toPrecision(2))) : v.toFixed(2);
 
 export function printFigure(f: Figure): void {
   const spread =
     f.runs && f.runs.length > 1
       ? `, ${f.runs.length} runs ${shown(Math.min(...f.runs))}–${shown(Math.max(...f.runs))}`
       : '';
-  console.log(`${f.name}: ${shown(f.value)} ${f.unit}${spread} (target ${f.target})`);
+  const unit = f.unit === '' ? '' : ` ${f.unit}`;
+  console.log(`${f.name}: ${shown(f.value)}${unit}${spread} (target ${f.target})`);
 }

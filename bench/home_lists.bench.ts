@@ -157,14 +157,14 @@ function touchFigures(label: string, rate: number, r: Awaited<ReturnType<typeof 
       name: `monitors section, touch scroll, ${label}, ${rate}×: frames missed (over 20 ms)`,
       value: middle(of('missed')),
       unit: '%',
-      target: rate === 1 ? '< 2' : '< 10',
+      target: rate === 1 ? '< 2' : '< 5',
       runs: of('missed'),
     },
     {
       name: `monitors section, touch scroll, ${label}, ${rate}×: frame gap p95`,
       value: middle(of('p95')),
       unit: 'ms',
-      target: rate === 1 ? 'for the record' : '≤ 34',
+      target: rate === 1 ? 'for the record' : '≤ 20',
       runs: of('p95'),
     },
     {

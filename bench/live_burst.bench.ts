@@ -83,7 +83,7 @@ export async function run(): Promise<Figure[]> {
         name: 'live burst, 10 "changed" a second for 10 s on the large overview while scrolling by touch, 4×: frames missed',
         value: median(missed),
         unit: '%',
-        target: '< 10',
+        target: '< 5',
         runs: missed,
       },
       {

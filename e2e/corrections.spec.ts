@@ -114,7 +114,7 @@ test('with the monitors reply an HTML page, the overview keeps its cached copy u
 }) => {
   const home = await signInAs(page);
   await cacheEverything(home);
-  const cachedMonitors = await home.overviewMonitors.count();
+  const cachedMonitors = await home.overviewMonitorCount();
   expect(cachedMonitors).toBeGreaterThan(0);
 
   await control('/faults', {

@@ -20,13 +20,13 @@ test.describe('home screen', () => {
     await expect(home.tiles).toHaveCount(4);
     await expect(page.locator('[data-key="fold-incidents"]')).toBeVisible();
     await expect(rows.first()).toBeVisible();
-    const everything = await rows.count();
+    const everything = await home.overviewMonitorCount();
     expect(everything).toBeGreaterThan(3);
 
     // The down tile shows only what is down; a second tap shows everything again.
     await home.tiles.nth(1).click();
     await expect(home.overviewPage).toHaveAttribute('data-filter', 'down');
-    const downOnly = await rows.count();
+    const downOnly = await home.overviewMonitorCount();
     expect(downOnly).toBeLessThan(everything);
     for (const dot of await rows.locator('[data-status]').first().all()) {
       await expect(dot).toHaveAttribute('data-status', 'down');

@@ -41,6 +41,40 @@ test.describe('the cached overview', () => {
     await expect(home.overview).toHaveAttribute('data-stale', 'false');
   });
 
+  test('nothing on the cached overview moves while the fresh parts replace it and the rest is built below', async ({
+    page,
+    control,
+  }) => {
+    const home = await signInAs(page);
+    await cacheTheOverview(home);
+    // Every layout shift of the page from the moment the cached copy shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: { at: number; value: number }[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+          w.__shifts.push({ at: entry.startTime, value: entry.value });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await control('/config', { latencyMs: 1000 });
+    await page.reload();
+    await expect(home.overview).toHaveAttribute('data-ready', 'true');
+    const shownAt = await page.evaluate(() => performance.now());
+    await expect(home.overview).toHaveAttribute('data-fresh-count', '7', { timeout: 15_000 });
+    await expect(staleLine(home)).toHaveCount(0);
+    await expect(home.overviewMonitors.first()).toBeAttached();
+    await page.waitForTimeout(500);
+    const shifts = await page.evaluate(
+      (from) =>
+        (window as unknown as { __shifts: { at: number; value: number }[] }).__shifts.filter(
+          (shift) => shift.at >= from,
+        ),
+      shownAt,
+    );
+    expect(shifts).toEqual([]);
+  });
+
   test('tells "could not update" with Retry when the service answers nothing', async ({
     page,
     control,

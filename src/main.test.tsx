@@ -33,7 +33,7 @@ describe('main', () => {
     expect(document.getElementById('root')!.childElementCount).toBe(0);
   });
 
-  it('sends the bootstrap request before it wires the app and draws it', async () => {
+  it('gives way to other work first, and sends the bootstrap request before it wires the app and draws it', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const steps: string[] = [];
     vi.spyOn(globalThis, 'fetch').mockImplementation((input) => {
@@ -48,7 +48,10 @@ describe('main', () => {
       render: () => steps.push('drawn'),
       unmount: () => {},
     }));
+    // Work queued before the start runs before it reads: the script's own task ends first.
+    setTimeout(() => steps.push('other work'), 0);
     await main([]);
+    expect(steps[0]).toBe('other work');
     expect(steps).toContain('GET /api/v1/mobile/bootstrap');
     expect(steps.indexOf('GET /api/v1/mobile/bootstrap')).toBeLessThan(steps.indexOf('wired'));
     expect(steps.slice(-2)).toEqual(['wired', 'drawn']);

@@ -43,12 +43,18 @@ export async function main(args: readonly string[] = startArguments()): Promise<
     void import('./ui/kit/kit_page').then(({ KitPage }) => createRoot(host).render(<KitPage />));
     return;
   }
+  // The start comes in short tasks, each ending before the next begins, so that a frame or a tap
+  // never waits for all of it: first the script's own evaluation ends.
+  await nextTask();
   await Distribution.load();
   // The session, the bootstrap and the first screen's code are asked for first, and their
   // requests leave before the app is wired and drawn, which on a phone takes a while.
   appStore.get(bootstrapNotifierProvider);
-  void Promise.resolve(appStore.get(sessionProvider)).then(
-    (session) => preloadFirstScreen(session.signedIn),
+  const session = Promise.resolve(appStore.get(sessionProvider));
+  await nextTask();
+  // The first screen's code comes in many files; asking for them is a task's work of its own.
+  await session.then(
+    (known) => void preloadFirstScreen(known.signedIn),
     () => undefined,
   );
   await nextTask();

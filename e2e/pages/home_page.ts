@@ -36,6 +36,15 @@ export class HomePage {
     );
   }
 
+  /** How many monitor rows the overview lists, once its list has drawn them all. */
+  async overviewMonitorCount(): Promise<number> {
+    await this.page.waitForFunction(() => {
+      const list = document.querySelector('[data-key="overview_monitors"] [data-key="plain_rows"]');
+      return list !== null && list.getAttribute('data-drawn') === list.getAttribute('data-count');
+    });
+    return this.overviewMonitors.count();
+  }
+
   overviewMonitor(id: number): Locator {
     return shownPage(this.page).locator(`[data-key="overview_monitors"] [data-key="monitor_${id}"]`);
   }

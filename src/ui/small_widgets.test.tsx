@@ -28,25 +28,28 @@ describe('fitWordmark', () => {
 describe('BrandTitle', () => {
   const platform = new Branding({ name: 'Pelmarosta', platform: true, wordmark: 'Pelmarosta' });
 
-  function renderAtWidth(branding: Branding, width: number) {
+  /** Drawn at `width`, as the first frame shows it: the wordmark is fitted before that frame paints. */
+  async function renderAtWidth(branding: Branding, width: number) {
     setTextMeasurerForTests(halfEm);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
-    return render(<BrandTitle branding={branding} />);
+    const shown = render(<BrandTitle branding={branding} />);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    return shown;
   }
 
-  it('shows the wordmark with its suffix where it fits, and drops the suffix where none fits', () => {
-    const { unmount } = renderAtWidth(platform, 400);
+  it('shows the wordmark with its suffix where it fits, and drops the suffix where none fits', async () => {
+    const { unmount } = await renderAtWidth(platform, 400);
     expect(screen.getByText('Pelmarosta')).toHaveStyle({ fontSize: '18px' });
     expect(screen.getByText('Uptime', { exact: false })).toBeInTheDocument();
     unmount();
 
-    renderAtWidth(platform, 150);
+    await renderAtWidth(platform, 150);
     expect(screen.getByText('Pelmarosta')).toHaveStyle({ fontSize: '18px' });
     expect(screen.queryByText('Uptime', { exact: false })).toBeNull();
   });
 
-  it('shows a partner branding by its name, not its wordmark', () => {
-    renderAtWidth(new Branding({ name: 'Partner Ltd', platform: false, wordmark: 'Pelmarosta' }), 400);
+  it('shows a partner branding by its name, not its wordmark', async () => {
+    await renderAtWidth(new Branding({ name: 'Partner Ltd', platform: false, wordmark: 'Pelmarosta' }), 400);
     expect(screen.getByText('Partner Ltd')).toBeInTheDocument();
     expect(screen.queryByText('Pelmarosta')).toBeNull();
   });

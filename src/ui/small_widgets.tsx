@@ -1,9 +1,10 @@
-import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, TouchEvent as ReactTouchEvent } from 'react';
 import { ApiException } from '../core/api_client';
 import { Branding } from '../core/models/branding';
 import { S } from '../core/texts';
 import { BusyButton, BusyLine, BusyMark } from './busy';
+import { useMeasureAfterCommit } from './after_commit';
 import { ErrorNote } from './error_note';
 import { measureText, type TextMeasurer } from './text_measure';
 import styles from './small_widgets.module.css';
@@ -80,15 +81,18 @@ function Wordmark({ wordmark }: { wordmark: string }) {
   const text = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState<WordmarkFit>({ scale: 1, withSuffix: true });
 
-  useLayoutEffect(() => {
-    // The title row: its width is what the mark, the gap and the text share.
+  // The title row: its width is what the mark, the gap and the text share.
+  const update = useCallback(() => {
     const row = text.current?.parentElement;
     if (!row) return;
-    const update = () => {
-      const next = fitWordmark(wordmark, row.getBoundingClientRect().width);
-      setFit((old) => (old.scale === next.scale && old.withSuffix === next.withSuffix ? old : next));
-    };
-    update();
+    const next = fitWordmark(wordmark, row.getBoundingClientRect().width);
+    setFit((old) => (old.scale === next.scale && old.withSuffix === next.withSuffix ? old : next));
+  }, [wordmark]);
+  // First fitted after the commit rather than inside it: the app bar comes with the home's first build.
+  useMeasureAfterCommit(update, [update]);
+  useEffect(() => {
+    const row = text.current?.parentElement;
+    if (!row) return;
     let live = true;
     // Widths measured before the typeface has loaded are those of the fallback font.
     void document.fonts?.ready.then(() => {
@@ -100,7 +104,7 @@ function Wordmark({ wordmark }: { wordmark: string }) {
       live = false;
       observer?.disconnect();
     };
-  }, [wordmark]);
+  }, [update]);
 
   return (
     <span ref={text} className={styles.wordmark} data-scale={fit.scale}>

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { Language, S } from '../core/texts';
 import { LoadingLine, Meters, Sparkline, StatTile, StatTiles, msText, percentText } from './stat_tiles';
+
+/** Lets the grid measure its width, which it does once the commit has ended. */
+const measured = () => act(async () => {});
 
 afterEach(() => S.resetForTests());
 
@@ -51,7 +54,7 @@ describe('StatTile', () => {
     expect(screen.getByText('1000')).toHaveStyle({ fontSize: '24px' });
   });
 
-  it('is a button only with a tap action', () => {
+  it('is a button only with a tap action', async () => {
     const onTap = vi.fn();
     render(
       <StatTiles
@@ -61,9 +64,23 @@ describe('StatTile', () => {
         ]}
       />,
     );
+    await measured();
     screen.getByRole('button').click();
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText(/Up|Paused/)).toHaveLength(2);
+  });
+});
+
+describe('StatTiles', () => {
+  it.each([
+    [384, '14px'],
+    [260, '10px'],
+  ])('draws its tiles once its width (%i px) is known, for that width', async (width, padding) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
+    render(<StatTiles tiles={[<StatTile key="a" label="Up" value="9" color="var(--c-up)" />]} />);
+    expect(document.querySelector('[data-key="stat_tile"]')).toBeNull();
+    await measured();
+    expect(document.querySelector('[data-key="stat_tile"]')).toHaveStyle({ paddingLeft: padding });
   });
 });
 

@@ -1,5 +1,6 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { S } from '../core/texts';
+import { useMeasureAfterCommit } from './after_commit';
 import { LongPressCopy } from './copy_widgets';
 import { useElementWidth } from './element_width';
 import {
@@ -59,8 +60,10 @@ const NarrowTilesContext = createContext<NarrowTiles | undefined>(undefined);
 /** The dashboard grid: equal slots, two per row on phones, up to four on wide screens. */
 export function StatTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
-  const grid = tileGrid(width, tiles.length);
+  // The tiles are drawn once the grid's width is known: they come with the home's first build,
+  // and drawn for a guessed width they would all be drawn again at once.
+  const width = useElementWidth(ref, { afterCommit: true });
+  const grid = tileGrid(width ?? 0, tiles.length);
   // One value per width: a new object on every render would run every tile's measuring again.
   const narrowTiles = useMemo(
     () => ({ narrow: grid.narrow, tileWidth: grid.tileWidth }),
@@ -68,20 +71,22 @@ export function StatTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   );
   return (
     <div ref={ref} className={styles.grid} data-key="stat_tiles">
-      <NarrowTilesContext value={narrowTiles}>
-        {tileRows(
-          tiles.map((tile, i) => ({ tile, i })),
-          grid.perRow,
-        ).map((row, r) => (
-          <div key={r} className={styles.row}>
-            {row.map((slot, s) => (
-              <div key={slot ? slot.i : `empty-${s}`} className={styles.slot}>
-                {slot?.tile}
-              </div>
-            ))}
-          </div>
-        ))}
-      </NarrowTilesContext>
+      {width !== undefined && (
+        <NarrowTilesContext value={narrowTiles}>
+          {tileRows(
+            tiles.map((tile, i) => ({ tile, i })),
+            grid.perRow,
+          ).map((row, r) => (
+            <div key={r} className={styles.row}>
+              {row.map((slot, s) => (
+                <div key={slot ? slot.i : `empty-${s}`} className={styles.slot}>
+                  {slot?.tile}
+                </div>
+              ))}
+            </div>
+          ))}
+        </NarrowTilesContext>
+      )}
     </div>
   );
 }
@@ -120,7 +125,8 @@ export function StatTile({
   const shownLines = tileLineTexts(lines);
   const linesKey = shownLines.join('\n');
 
-  useLayoutEffect(() => {
+  // Measured after the commit rather than inside it: the tiles come with the home's first build.
+  useMeasureAfterCommit(() => {
     const valueEl = valueRef.current;
     if (!grid || shownLines.length === 0 || !valueEl) {
       setBeside(true);
@@ -136,10 +142,9 @@ export function StatTile({
       }),
     );
     // The lines list is compared by content, not identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [grid, narrow, value, linesKey]);
 
-  useLayoutEffect(() => {
+  useMeasureAfterCommit(() => {
     const el = valueRef.current;
     const box = el?.parentElement;
     if (!el || !box) return;

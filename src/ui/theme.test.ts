@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Branding, ThemeColors, blendColors } from '../core/models/branding';
 import {
   applyTheme,
@@ -271,6 +271,23 @@ describe('applyTheme', () => {
     expect(root.style.getPropertyValue('--overlay-shadow')).toBe(
       '0px 16px 40px -12px rgb(11 26 38 / 22%), 0px 2px 6px 0px rgb(11 26 38 / 6%)',
     );
+  });
+
+  it('writes only what differs from the page, so the same theme again restyles nothing', () => {
+    const root = document.createElement('div');
+    applyTheme(buildTheme(consoleBranding), root);
+    const writes = vi.spyOn(root.style, 'setProperty');
+    applyTheme(buildTheme(consoleBranding), root);
+    expect(writes).not.toHaveBeenCalled();
+
+    const light = buildTheme(lightVariantBranding.light!);
+    applyTheme(light, root);
+    const written = new Set(writes.mock.calls.map(([name]) => name));
+    expect(written).toContain('--c-primary');
+    expect(written).toContain('color-scheme');
+    for (const [name, value] of Object.entries(themeProperties(light))) {
+      expect(root.style.getPropertyValue(name)).toBe(value);
+    }
   });
 
   it('the stylesheet defaults are the default theme', () => {

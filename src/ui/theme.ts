@@ -419,14 +419,20 @@ export function themeProperties(theme: Theme): Record<string, string> {
   return props;
 }
 
-/** Writes the theme onto the page and makes it the one the colour functions read. */
+/**
+ * Writes the theme onto the page and makes it the one the colour functions read. Only what differs
+ * from the page is written: every write on the root element restyles the whole page, and a new
+ * theme object (a branding read again) mostly brings the same values.
+ */
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeProperties(theme))) {
-    root.style.setProperty(name, value);
+  const properties = { ...themeProperties(theme), 'color-scheme': theme.brightness };
+  for (const [name, value] of Object.entries(properties)) {
+    if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
   }
-  root.style.setProperty('color-scheme', theme.brightness);
-  root.dataset['console'] = String(isConsoleLook(theme));
-  root.dataset['brightness'] = theme.brightness;
+  const marks = { console: String(isConsoleLook(theme)), brightness: theme.brightness };
+  for (const [name, value] of Object.entries(marks)) {
+    if (root.dataset[name] !== value) root.dataset[name] = value;
+  }
   applied = theme;
 }
 

@@ -20,6 +20,7 @@ import {
 } from '@tanstack/react-virtual';
 import { usePageShown } from './page_shown';
 import { PanelRows } from './panels';
+import { useSlices } from './slices';
 import styles from './virtual_rows.module.css';
 
 /** Up to this many rows are simply rendered; longer lists render only what is near the screen. */
@@ -147,13 +148,19 @@ function documentTop(el: HTMLElement): number {
  * document, so thousands of monitors cost what a screenful does.
  */
 export function VirtualRows(props: VirtualRowsProps) {
-  if (props.count < VIRTUAL_FROM) {
-    const rows = Array.from({ length: props.count }, (_, i) => (
-      <div key={props.keyOf(i)}>{props.row(i)}</div>
-    ));
-    return props.divided === false ? <div>{rows}</div> : <PanelRows>{rows}</PanelRows>;
-  }
+  if (props.count < VIRTUAL_FROM) return <PlainRows {...props} />;
   return <WindowRows {...props} />;
+}
+
+/** A short list: every row in the document, drawn a few rows a frame the first time. */
+function PlainRows({ count, keyOf, row, divided }: VirtualRowsProps) {
+  const drawn = useSlices(count);
+  const rows = Array.from({ length: drawn }, (_, i) => <div key={keyOf(i)}>{row(i)}</div>);
+  return (
+    <div data-key="plain_rows" data-count={count} data-drawn={drawn}>
+      {divided === false ? rows : <PanelRows>{rows}</PanelRows>}
+    </div>
+  );
 }
 
 /**

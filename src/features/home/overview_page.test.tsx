@@ -83,6 +83,19 @@ function setup() {
   return { show, dashboardReplies };
 }
 
+/**
+ * Lets the page finish its first build: the tiles are drawn once their grid is measured, after the
+ * commit, and what lies below the first screen comes a frame at a time.
+ */
+async function built() {
+  await act(async () => {});
+  for (let frame = 0; frame < 30; frame++) {
+    act(() => {
+      vi.advanceTimersByTime(16);
+    });
+  }
+}
+
 const rows = () =>
   document.querySelectorAll('[data-key="overview_monitors"] [data-key^="monitor_"][role="button"]');
 
@@ -99,9 +112,10 @@ afterEach(() => {
 });
 
 describe('overview page', () => {
-  it('filters by a tile, says when nothing has that status, and clears the filter on a second tap', () => {
+  it('filters by a tile, says when nothing has that status, and clears the filter on a second tap', async () => {
     const { show } = setup();
     render(show(overview({ monitors: [monitor('a', 'Shop'), monitor('b', 'Blog')] })));
+    await built();
     const down = screen
       .getAllByRole('button', { pressed: false })
       .find((b) => b.textContent?.startsWith('down'))!;
@@ -112,19 +126,22 @@ describe('overview page', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('shows the servers of a tile without a monitors panel, unless a search is typed', () => {
+  it('shows the servers of a tile without a monitors panel, unless a search is typed', async () => {
     const { show } = setup();
     const servers = [new ServerInfo({ id: 's', name: 'db', status: 'offline', tileStatus: 'down' })];
     const monitors = [monitor('a', 'Shop'), monitor('b', 'Blog')];
     render(show(overview({ monitors, servers })));
+    await built();
     fireEvent.click(screen.getAllByRole('button').find((b) => b.textContent?.startsWith('down'))!);
     expect(document.querySelector('[data-key="fold-servers"]')).not.toBeNull();
     expect(document.querySelector('[data-key="overview_monitors"]')).toBeNull();
   });
 
-  it('offers the search from two monitors on and narrows by name or target', () => {
+  it('offers the search from two monitors on and narrows by name or target', async () => {
     const { show } = setup();
     const { rerender } = render(show(overview({ monitors: [monitor('a', 'Shop')] })));
+    await built();
+    expect(document.querySelector('[data-key="overview_monitors"]')).not.toBeNull();
     expect(document.querySelector('[data-key="monitor_search"]')).toBeNull();
     rerender(show(overview({ monitors: [monitor('a', 'Shop'), monitor('b', 'Blog')] })));
     const search = document.querySelector<HTMLInputElement>('[data-key="monitor_search"]')!;
@@ -168,6 +185,7 @@ describe('overview page', () => {
     const { rerender } = render(show(overview()));
     expect(document.querySelector('[data-key="fold-fixes"]')).toBeNull();
     rerender(show(overview({ sections })));
+    await built();
     expect(document.querySelector('[data-key="fold-fixes"]')).toHaveTextContent(
       'interventions.list.openCount',
     );
@@ -176,6 +194,30 @@ describe('overview page', () => {
     );
     rerender(show(overview({ sections }), { ticketsShown: false }));
     expect(document.querySelector('[data-key="fold-support"]')).toBeNull();
+  });
+
+  it('keeps the room of the stale line once it has gone, so the page below does not move up', () => {
+    const { show } = setup();
+    const line = () => document.querySelector('[data-key="overview_stale"]');
+    const room = () => document.querySelector('[data-key="overview_stale_room"]');
+    const { rerender, unmount } = render(show(overview({ staleSince: new Date(), current: false })));
+    expect(line()).not.toBeNull();
+    expect(room()).toBeNull();
+    rerender(show(overview()));
+    expect(line()).toBeNull();
+    expect(room()).not.toBeNull();
+    expect(room()).toHaveAttribute('aria-hidden', 'true');
+    expect(room()).toHaveTextContent('');
+    // Stale again after a failed refresh: the line takes its room back.
+    rerender(show(overview({ staleSince: new Date(), failed: true })));
+    expect(line()).not.toBeNull();
+    expect(room()).toBeNull();
+    unmount();
+
+    // A page that was current from the start keeps no room.
+    render(show(overview()));
+    expect(line()).toBeNull();
+    expect(room()).toBeNull();
   });
 
   it('says it is checking for incidents until they arrive, and that they could not be checked after a failure', () => {

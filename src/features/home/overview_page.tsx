@@ -29,12 +29,13 @@ import { insets, Panel, PanelRow, PanelRows } from '../../ui/panels';
 import { ChevronRightIcon, SearchIcon } from '../../ui/picker_icons';
 import { statusCssColor, StatusDot } from '../../ui/small_widgets';
 import { StatTile, StatTiles } from '../../ui/stat_tiles';
+import { InOrder, useSlices } from '../../ui/slices';
 import { VirtualRows } from '../../ui/virtual_rows';
 import { fixDot, fixTitle } from './home_fixes';
 import { useHomePages } from './home_pages';
 import { IncidentRow } from '../incidents/incident_lists';
 import { _text, type OverviewData } from './overview_loader';
-import { StaleLine } from './overview_view';
+import { StaleSlot } from './overview_view';
 import {
   filterMonitors,
   filterServers,
@@ -202,11 +203,9 @@ export function OverviewPage({
   const serverRows = useMemo(() => <ServerRows servers={servers} />, [servers]);
 
   const entries: ReactNode[] = [];
-  if (data.staleSince !== undefined) {
-    entries.push(
-      <StaleLine key="stale" staleSince={data.staleSince} failed={data.failed} onRefresh={refresh} />,
-    );
-  }
+  entries.push(
+    <StaleSlot key="stale" staleSince={data.staleSince} failed={data.failed} onRefresh={refresh} />,
+  );
   entries.push(...AccountNotices.of(context, data.me));
   const sells = sellsInApp(context);
   const offer = data.planOffer !== undefined && sells ? data.planOffer : undefined;
@@ -241,6 +240,8 @@ export function OverviewPage({
   );
 
   entries.push(<IncidentsFold key="incidents" data={data} folds={folds} />);
+  // The first screen ends about here; the rest is built below it in the frames after.
+  const firstScreen = entries.length;
 
   if (servers.length > 0) {
     entries.push(
@@ -332,7 +333,7 @@ export function OverviewPage({
       data-key="overview_page"
       data-filter={filter ?? ''}
     >
-      {entries}
+      <InOrder first={firstScreen}>{entries}</InOrder>
     </div>
   );
 }
@@ -381,9 +382,11 @@ const OverviewTiles = memo(function OverviewTiles({
 });
 
 function ServerRows({ servers }: { servers: readonly ServerInfo[] }) {
+  const ordered = useMemo(() => serversByAttention(servers), [servers]);
+  const drawn = useSlices(ordered.length);
   return (
     <PanelRows>
-      {serversByAttention(servers).map((server) => (
+      {ordered.slice(0, drawn).map((server) => (
         <ServerRow key={server.id} server={server} />
       ))}
     </PanelRows>
@@ -394,9 +397,10 @@ function ServerRows({ servers }: { servers: readonly ServerInfo[] }) {
 const OverviewIncidentRow = memo(IncidentRow);
 
 const IncidentRows = memo(function IncidentRows({ incidents }: { incidents: readonly Incident[] }) {
+  const drawn = useSlices(incidents.length);
   return (
     <PanelRows>
-      {incidents.map((incident) => (
+      {incidents.slice(0, drawn).map((incident) => (
         <OverviewIncidentRow key={incident.id} incident={incident} sharing={1} />
       ))}
     </PanelRows>

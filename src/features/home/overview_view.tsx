@@ -1,5 +1,15 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useStore } from 'jotai';
+import { inNextFrame } from '../../core/after_frame';
 import { S } from '../../core/texts';
 import { BusyButton } from '../../ui/busy';
 import { formatClock } from '../../ui/format';
@@ -11,15 +21,6 @@ import styles from './overview_view.module.css';
 const NOT_STARTED = overviewData({}, new Set(), undefined, false, undefined);
 const noSubscription = () => () => {};
 const notStarted = () => NOT_STARTED;
-
-function nextFrame(run: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(run, 16);
-  return () => clearTimeout(id);
-}
 
 /**
  * The loader's data as the page shows it: however many parts arrive within one frame, the page
@@ -39,7 +40,7 @@ export class FramedOverview {
   subscribe = (notify: () => void): (() => void) => {
     let cancel: (() => void) | undefined;
     const schedule = () => {
-      cancel ??= nextFrame(() => {
+      cancel ??= inNextFrame(() => {
         cancel = undefined;
         this.shown = this.loader.data;
         notify();
@@ -124,6 +125,49 @@ export function OverviewLoaderView({ page }: OverviewLoaderViewProps) {
   );
 }
 
+export interface StaleSlotProps {
+  /** The stale-since time while the page shows data that is not current. */
+  staleSince: Date | undefined;
+  failed: boolean;
+  onRefresh: () => Promise<unknown>;
+}
+
+/**
+ * The stale line while the data is not current, and once it has gone, the room it took: the
+ * page below it stays where it was drawn instead of jumping up under the user's finger as the
+ * fresh parts arrive.
+ */
+export function StaleSlot({ staleSince, failed, onRefresh }: StaleSlotProps) {
+  const line = useRef<HTMLDivElement>(null);
+  const height = useRef<number | undefined>(undefined);
+  const [shown, setShown] = useState(false);
+  const stale = staleSince !== undefined;
+  if (stale && !shown) setShown(true);
+  useEffect(() => {
+    const el = line.current;
+    if (!stale || !el || typeof ResizeObserver === 'undefined') return;
+    // Read as the browser lays the line out anyway, never by forcing a layout.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.borderBoxSize?.[0];
+      if (box) height.current = box.blockSize;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [stale]);
+  if (stale) {
+    return <StaleLine ref={line} staleSince={staleSince} failed={failed} onRefresh={onRefresh} />;
+  }
+  if (!shown) return null;
+  return (
+    <div
+      className={styles.staleRoom}
+      style={height.current === undefined ? undefined : { height: height.current }}
+      data-key="overview_stale_room"
+      aria-hidden="true"
+    />
+  );
+}
+
 export interface StaleLineProps {
   staleSince: Date;
   failed: boolean;
@@ -131,10 +175,15 @@ export interface StaleLineProps {
 }
 
 /** Tells that the overview on screen is not current: still updating, or failed with retry. */
-export function StaleLine({ staleSince, failed, onRefresh }: StaleLineProps) {
+export function StaleLine({
+  staleSince,
+  failed,
+  onRefresh,
+  ref,
+}: StaleLineProps & { ref?: Ref<HTMLDivElement> }) {
   const time = formatClock(staleSince);
   return (
-    <div className={styles.stale} data-key="overview_stale" data-failed={failed ? 'true' : 'false'}>
+    <div ref={ref} className={styles.stale} data-key="overview_stale" data-failed={failed ? 'true' : 'false'}>
       {failed ? (
         <>
           <StatusDot status="degraded" />
