@@ -247,6 +247,8 @@ test.describe('the page below comes back as it was left', () => {
     baseURL,
   }) => {
     const home = await openHome(page, baseURL);
+    // The list draws its rows over a few frames: the last one is the last once all are drawn.
+    await home.overviewMonitorCount();
     const last = home.overviewMonitors.last();
     await last.scrollIntoViewIfNeeded();
     const scrolled = await page.evaluate(() => window.scrollY);
