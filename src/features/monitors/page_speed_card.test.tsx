@@ -289,7 +289,9 @@ describe('PageSpeedCard: writes', () => {
       method: 'POST',
       path: `${PATH}/run`,
       stored: { running: true },
-      reloaded: () => expect(el('pagespeed_measure')).toHaveTextContent('pagespeed.measuring'),
+      reloaded: () => {
+        expect(el('pagespeed_measure')).toHaveTextContent('pagespeed.measuring');
+      },
     },
     {
       write: 'the alerts switch',
@@ -297,7 +299,9 @@ describe('PageSpeedCard: writes', () => {
       method: 'PUT',
       path: PATH,
       stored: { alerts: true },
-      reloaded: () => expect(alertsSwitch().checked).toBe(true),
+      reloaded: () => {
+        expect(alertsSwitch().checked).toBe(true);
+      },
     },
   ])(
     '$write whose answer holds no state: told as done, the section stays and loads again',
