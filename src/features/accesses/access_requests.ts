@@ -67,14 +67,20 @@ export async function createAccess(
   });
 }
 
-/** Changes the port or the validity of an access; gives the access as the service now has it. */
+/**
+ * Changes the port or the validity of an access; gives the access as the service now has it. An
+ * answer that cannot be read fails with `UnreadableAnswer`: the change is made all the same.
+ */
 export async function updateAccess(
   api: ApiClient,
   id: string,
   change: { port: number } | { validity: string },
 ): Promise<ServerAccess> {
   const reply = await api.patch(accessPath(id), change);
-  return ServerAccess.fromJson(reply.data);
+  return readAccepted(() => {
+    if (!isJsonObject(reply.data)) throw new TypeError('server access: data is not an object');
+    return ServerAccess.fromJson(reply.data);
+  });
 }
 
 export async function revokeAccess(api: ApiClient, id: string): Promise<void> {

@@ -226,6 +226,55 @@ describe('AccessesScreen', () => {
   });
 
   it.each([
+    {
+      change: 'a new port',
+      button: 'access_port',
+      fill: () => {
+        const input = dialog()!.querySelector<HTMLInputElement>('[data-key="access_port_input"]')!;
+        fireEvent.change(input, { target: { value: '2200' } });
+      },
+      sent: { port: 2200 },
+      stored: { port: 2200 },
+      // As after a success: the service tests the access again on its new port.
+      after: () => expect(rowButton('1', 'access_test')).toHaveTextContent('interventions.accesses.testing'),
+    },
+    {
+      change: 'an extension',
+      button: 'access_extend',
+      fill: () => undefined,
+      sent: { validity: '7d' },
+      stored: { extending: true },
+      after: () =>
+        expect(row('1')!.querySelector('[data-key="access_state"]')).toHaveTextContent(
+          'interventions.accesses.extending',
+        ),
+    },
+  ])(
+    '$change whose answer cannot be read: the dialog closes, the note says it is done and the list loads again',
+    async ({ button, fill, sent, stored, after }) => {
+      const service = accessService((request, accesses) => {
+        if (request.method !== 'PATCH') return undefined;
+        // Stored, but the answer holds no access.
+        accesses[0] = { ...accesses[0], ...stored };
+        return { body: { data: [] } };
+      });
+      show(service);
+      await shown('1');
+      fireEvent.click(rowButton('1', button));
+      await waitFor(() => expect(dialog()).not.toBeNull());
+      fill();
+      const lists = service.of('GET', LIST).length;
+      fireEvent.click(within(dialog()!).getByText('common.save'));
+      await waitFor(() => expect(dialog()).toBeNull());
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+      expect(appSnackMessenger.current?.action).toBeUndefined();
+      await waitFor(() => expect(service.of('GET', LIST).length).toBeGreaterThan(lists));
+      await waitFor(after);
+      expect(service.of('PATCH', `${LIST}/1`).map((r) => r.body)).toEqual([sent]);
+    },
+  );
+
+  it.each([
     ['succeeds', 200, []],
     ['is refused', 403, ['You may not revoke accesses.']],
   ])('revoking confirms, and reloads whether it %s', async (_name, status, messages) => {

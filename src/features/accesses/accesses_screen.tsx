@@ -4,6 +4,7 @@ import type { ApiClient } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import type { ServerAccess } from '../../core/models/server_access';
 import { S } from '../../core/texts';
+import { UnreadableAnswer } from '../../core/unreadable_answer';
 import { BusyButton, runBusy } from '../../ui/busy';
 import { confirmAction, errorText, ModalDialog, openDialog, showNote } from '../../ui/dialogs';
 import { showErrorSnack } from '../../ui/error_report';
@@ -16,6 +17,7 @@ import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { AccessDetailScreen } from './access_detail_screen';
 import { _fetch, loadAccesses, revokeAccess, updateAccess, verifyAccess } from './access_requests';
 import {
@@ -60,7 +62,10 @@ function PlusIcon() {
 
 // ---- the edit dialog -----------------------------------------------------------------
 
-/** Edits the port or the validity of an access; `onSaved` gets the access as the service saved it. */
+/**
+ * Edits the port or the validity of an access; `onSaved` gets the access as the service saved it,
+ * or the `UnreadableAnswer` of a change made whose answer could not be read.
+ */
 export function EditAccessDialog({
   api,
   access,
@@ -71,7 +76,7 @@ export function EditAccessDialog({
   api: ApiClient;
   access: ServerAccess;
   field: EditField;
-  onSaved: (saved: ServerAccess) => void;
+  onSaved: (saved: ServerAccess | UnreadableAnswer) => void;
   onCancel: () => void;
 }) {
   const [port, setPort] = useState(String(access.port));
@@ -98,7 +103,10 @@ export function EditAccessDialog({
       );
       if (mounted.current) onSaved(saved);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (!mounted.current) return;
+      // Saved all the same: the dialog closes as after a success, so the change is not sent twice.
+      if (e instanceof UnreadableAnswer) onSaved(e);
+      else setError(errorText(e));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);
@@ -355,11 +363,12 @@ export function AccessesScreen() {
 
   const _edit = async (access: ServerAccess, field: EditField) => {
     const client = api();
-    const saved = await openDialog<ServerAccess>(({ close, dismiss }) => (
+    const saved = await openDialog<ServerAccess | UnreadableAnswer>(({ close, dismiss }) => (
       <EditAccessDialog api={client} access={access} field={field} onSaved={close} onCancel={dismiss} />
     ));
     if (saved === undefined || !mounted.current) return;
-    showNote(context, savedNote(field, saved));
+    if (saved instanceof UnreadableAnswer) noteUnreadableAnswer(context);
+    else showNote(context, savedNote(field, saved));
     if (field === 'port') {
       // The service tests the access again on its new port.
       mark(access.id);

@@ -308,6 +308,60 @@ describe('actions', () => {
     expect(service.of('PATCH /api/v1/me').map((r) => r.body)).toEqual([{ newsletter: value }]);
   });
 
+  it.each([
+    {
+      change: 'a time zone',
+      act: (state: AccountPageState, picks: unknown[]) => {
+        picks.push(new Picked('UTC'));
+        return state._pickTimezone();
+      },
+      stored: { timezone: 'UTC' },
+      reply: { data: 'saved' },
+    },
+    {
+      change: 'a session timeout',
+      act: (state: AccountPageState, picks: unknown[]) => {
+        picks.push(new Picked(30));
+        return state._pickTimeout();
+      },
+      stored: { session_timeout: 30 },
+      reply: {},
+    },
+    {
+      change: 'a theme',
+      act: (state: AccountPageState) => state._chooseTheme('lcars'),
+      stored: { theme: 'lcars', theme_chosen: true },
+      reply: { data: ['lcars'] },
+    },
+    {
+      change: 'the newsletter',
+      act: (state: AccountPageState) => state._toggleNewsletter(),
+      stored: { newsletter: { available: true, subscribed: true } },
+      reply: { data: null },
+    },
+  ])(
+    '$change whose answer holds no account: told as done, the account asked for again, not emptied',
+    async ({ act, stored, reply }) => {
+      const { state, service, picks, snacks, errors } = page({
+        'GET /api/v1/me': [
+          { body: { data: { ...ME, newsletter: { available: true } } } },
+          { body: { data: { ...ME, ...stored } } },
+        ],
+        'PATCH /api/v1/me': { body: reply },
+      });
+      await state._load();
+      state.setField('nameField', 'Liv, typed');
+      await act(state, picks);
+      expect(snacks).toEqual(['common.answerUnreadable']);
+      expect(errors).toEqual([]);
+      expect(state.me).toMatchObject({ email: 'owner@demo.test', ...stored });
+      expect(state.fields.nameField).toBe('Liv, typed');
+      expect(state.busy).toBe(false);
+      expect(service.of('PATCH /api/v1/me')).toHaveLength(1);
+      expect(service.of('GET /api/v1/me')).toHaveLength(2);
+    },
+  );
+
   it('copy on request and confirm it', async () => {
     const clip = memoryClipboard();
     setClipboardForTests(clip);

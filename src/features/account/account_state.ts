@@ -7,10 +7,11 @@ import { apiProvider } from '../../core/api_provider';
 import { Bootstrap, bootstrapNowProvider, chooseThemeAtom } from '../../core/bootstrap';
 import { debugLog } from '../../core/debug';
 import { AppDevice } from '../../core/models/app_device';
-import { asMap, list, type JsonMap } from '../../core/models/json';
+import { asMap, isJsonObject, list, type JsonMap } from '../../core/models/json';
 import { refreshBootstrapAtom } from '../../core/bootstrap';
 import { renameAtom, signOutAtom } from '../../core/session';
 import { S } from '../../core/texts';
+import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
 import { copyToClipboard } from '../../ui/copy_widgets';
 import { PickOption, type Picked, type PickSheetOptions } from '../../ui/pick_sheet';
 import {
@@ -296,9 +297,23 @@ export class AccountPageState {
     try {
       await action();
     } catch (error) {
-      if (this.shown) this.ui.errorSnack(messageOf(error), error);
+      if (error instanceof UnreadableAnswer) await this._unreadable();
+      else if (this.shown) this.ui.errorSnack(messageOf(error), error);
     } finally {
       if (this.shown) this.idle();
+    }
+  }
+
+  /** A change went through but its answer could not be read: it is told, and the account asked for again. */
+  private async _unreadable(): Promise<void> {
+    if (!this.shown) return;
+    this.ui.snack(S.t('common.answerUnreadable'));
+    try {
+      const me = asMap((await this.api.get('/api/v1/me')).data);
+      // Only the account: what the user typed meanwhile stays.
+      if (this.shown) this.setState(() => (this.me = me));
+    } catch {
+      // The page keeps the account it shows; the next load brings the new one.
     }
   }
 
@@ -309,9 +324,14 @@ export class AccountPageState {
     });
   }
 
+  /** Changes the account; an answer without the account fails with `UnreadableAnswer`, the change made. */
   async _patchUser(body: JsonMap): Promise<void> {
     const reply = await this.api.patch('/api/v1/me', body);
-    const me = asMap(reply.data);
+    const me = readAccepted(() => {
+      // Without it the page would show an empty account.
+      if (!isJsonObject(reply.data)) throw new TypeError('account: data is not an object');
+      return asMap(reply.data);
+    });
     if (!this.shown) return;
     this.setState(() => {
       this.me = me;

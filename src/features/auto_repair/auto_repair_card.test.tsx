@@ -175,6 +175,73 @@ describe('AutoRepairCard while automatic repair is on', () => {
   });
 });
 
+describe('AutoRepairCard: a save whose answer cannot be read', () => {
+  const on = {
+    auto_intervention: 'quick',
+    server_dossier_id: 5001,
+    auto_intervention_options: { delay_minutes: 7 },
+  };
+
+  it.each([
+    {
+      save: 'turning it on',
+      subject: { auto_intervention: null },
+      steps: async () => {
+        await pick('auto_mode', 'quick');
+        await pick('auto_server', '7003');
+        await waitFor(() => expect((el('auto_save') as HTMLButtonElement | null)?.disabled).toBe(false));
+        fireEvent.click(el('auto_save')!);
+      },
+      stored: { auto_intervention: 'quick', server_dossier_id: 7003 },
+      answer: { body: {} },
+      isOn: true,
+    },
+    {
+      save: 'a change while on',
+      subject: on,
+      steps: () => pick('auto_delay', '15'),
+      stored: { auto_intervention_options: { delay_minutes: 15 } },
+      answer: { body: { data: 'saved' } },
+      isOn: true,
+    },
+    {
+      save: 'turning it off',
+      subject: on,
+      steps: () => pick('auto_mode', ''),
+      stored: { auto_intervention: null },
+      answer: { body: { data: null } },
+      isOn: false,
+    },
+  ])(
+    '$save: says it is done and shows the settings loaded again, never "off" on a guess',
+    async ({ subject, steps, stored, answer, isOn }) => {
+      let world: Record<string, unknown> = { ...subject };
+      const s = fakeService((sent) => {
+        if (sent.method === 'PUT' && sent.path === PUT) {
+          world = { ...world, ...stored };
+          return answer;
+        }
+        if (sent.method === 'GET' && sent.path === SUBJECT) return { body: { data: world } };
+        if (sent.method === 'GET' && sent.path === `${SUBJECT}/auto-intervention/servers`)
+          return { body: { data: { servers: SERVERS } } };
+        if (sent.method === 'GET' && sent.path === '/api/v1/me') return { body: { data: {} } };
+        return undefined;
+      });
+      show(s);
+      await loaded();
+      await steps();
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+      expect(appSnackMessenger.current?.action).toBeUndefined();
+      await waitFor(() => expect(s.of('GET', SUBJECT)).toHaveLength(2));
+      await waitFor(() => expect(pickIn('auto_mode').disabled).toBe(false));
+      expect(el('auto_delay') !== null).toBe(isOn);
+      expect(el('auto_save')).toBeNull();
+      expect(document.querySelector('[data-error-note]')).toBeNull();
+      expect(puts(s)).toHaveLength(1);
+    },
+  );
+});
+
 describe('AutoRepairCard: loading and rights', () => {
   it('fails the load on a server id that is no number, showing the defaults and the error', async () => {
     const s = service({ auto_intervention: 'quick' }, { servers: [{ id: 'web', hosts: [] }] });

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
-import { asMap, textForm, textIfString, type JsonMap } from '../../core/models/json';
+import { textForm, type JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
+import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
 import { BusyButton, BusyLine } from '../../ui/busy';
 import { ChoiceField } from '../../ui/choice_field';
 import { clockValue, pickTime } from '../../ui/date_time_pickers';
@@ -14,6 +15,7 @@ import { useScreenContext } from '../../ui/navigation';
 import { PickField } from '../../ui/pick_field';
 import { PickOption } from '../../ui/pick_sheet';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import {
   DELAYS,
   MODES,
@@ -25,6 +27,7 @@ import {
   modeLabel,
   readAutoRepair,
   saveBody,
+  savedModeOf,
   serverLabel,
   shownDelay,
   shownMode,
@@ -139,13 +142,19 @@ export function AutoRepairCard({ kind, id, canManage, open, onToggle }: AutoRepa
         .get(apiProvider)
         .put(`/api/v1/${segment(kind)}/${segment(id)}/auto-intervention`, saveBody(v));
       if (!mounted.current) return;
-      const mode = textIfString(asMap(answer.data), 'auto_intervention') ?? '';
+      const mode = readAccepted(() => savedModeOf(answer));
       setValues({ ...current.current, mode });
       setSavedMode(mode);
       setChanged(false);
       messenger.showSnackBar({ text: S.t('servers.saved') });
     } catch (e) {
       if (!mounted.current) return;
+      if (e instanceof UnreadableAnswer) {
+        // Saved all the same: the settings as stored now replace the card's.
+        noteUnreadableAnswer(context);
+        await _load();
+        return;
+      }
       setChanged(true);
       setError(saveErrorText(e));
     } finally {

@@ -132,6 +132,15 @@ export function saveBody(v: AutoRepairValues): JsonMap {
   };
 }
 
+/**
+ * The mode a save's answer says is stored (none when its `data` lacks it); an answer without a
+ * `data` object fails, as it cannot tell whether repairs now start on their own.
+ */
+export function savedModeOf(answer: JsonMap): string {
+  if (!isJsonObject(answer.data)) throw new TypeError('automatic repair: data is not an object');
+  return textIfString(answer.data, 'auto_intervention') ?? '';
+}
+
 /** Selecting adds the day and sorts; deselecting removes every occurrence. */
 export function toggleDay(days: readonly number[], dayNumber: number, selected: boolean): number[] {
   if (selected) return [...days, dayNumber].sort((a, b) => a - b);

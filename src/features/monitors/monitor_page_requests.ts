@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api_client';
 import { Incident } from '../../core/models/incident';
 import { isJsonObject, type JsonMap } from '../../core/models/json';
 import { Monitor, parseDailyUptime, parseUptime } from '../../core/models/monitor';
+import { readAccepted } from '../../core/unreadable_answer';
 import { readOrNone, type MonitorPageData } from './monitor_page_rules';
 import { monitorPageRequests, monitorPath } from './monitor_page_start';
 
@@ -43,19 +44,25 @@ export async function fetchMonitor(api: ApiClient, id: string): Promise<Monitor 
   }
 }
 
+/** Pauses or resumes; an answer that cannot be read fails with `UnreadableAnswer`, the change made all the same. */
 export async function pauseOrResume(
   api: ApiClient,
   id: string,
   action: 'pause' | 'resume',
 ): Promise<Monitor> {
-  return monitorOf(await api.post(`${monitorPath(id)}/${action}`));
+  const answer = await api.post(`${monitorPath(id)}/${action}`);
+  return readAccepted(() => monitorOf(answer));
 }
 
 export async function deleteMonitor(api: ApiClient, id: string): Promise<void> {
   await api.delete(monitorPath(id));
 }
 
-/** Asks the service to check as a browser does, past a bot protection. */
+/**
+ * Asks the service to check as a browser does, past a bot protection; an answer that cannot be
+ * read fails with `UnreadableAnswer`, the change made all the same.
+ */
 export async function checkAsBrowser(api: ApiClient, id: string): Promise<Monitor> {
-  return monitorOf(await api.patch(monitorPath(id), { options: { user_agent: 'browser' } }));
+  const answer = await api.patch(monitorPath(id), { options: { user_agent: 'browser' } });
+  return readAccepted(() => monitorOf(answer));
 }

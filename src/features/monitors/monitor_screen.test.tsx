@@ -393,6 +393,71 @@ describe('MonitorScreen: actions', () => {
   });
 });
 
+describe('MonitorScreen: a change whose answer cannot be read', () => {
+  const cases: {
+    action: string;
+    monitor: Json;
+    button: string;
+    method: string;
+    path: string;
+    stored: Json;
+    after: string;
+  }[] = [
+    {
+      action: 'pause',
+      monitor: {},
+      button: 'monitor_pause',
+      method: 'POST',
+      path: `${BASE}/pause`,
+      stored: { is_paused: true, status: 'paused' },
+      after: 'monitor_resume',
+    },
+    {
+      action: 'resume',
+      monitor: { is_paused: true, status: 'paused' },
+      button: 'monitor_resume',
+      method: 'POST',
+      path: `${BASE}/resume`,
+      stored: { is_paused: false, status: 'pending' },
+      after: 'monitor_pause',
+    },
+    {
+      action: 'the browser identity',
+      monitor: { failure_reason: 'A bot challenge.', failure_kind: 'bot_protection' },
+      button: 'monitor_browser_identity',
+      method: 'PATCH',
+      path: BASE,
+      stored: { options: { user_agent: 'browser' } },
+      after: 'monitor_pause',
+    },
+  ];
+
+  it.each(cases)(
+    '$action: says it is done, loads the page again and never offers to send it twice',
+    async ({ monitor, button, method, path, stored, after }) => {
+      const service = monitorService({ monitor: monitorJson(monitor) }, (sent, w) => {
+        if (sent.method !== method || sent.path !== path) return undefined;
+        // Stored, but the answer holds no monitor.
+        w.monitor = { ...w.monitor, ...stored };
+        return { body: { data: 'saved' } };
+      });
+      show(service);
+      await bodyShown();
+      const loads = service.of('GET', `${BASE}/uptime`).length;
+      fireEvent.click(el(button)!);
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+      // A plain note, not the error snack bar with its report.
+      expect(appSnackMessenger.current?.action).toBeUndefined();
+      await waitFor(() => expect(service.of('GET', `${BASE}/uptime`).length).toBeGreaterThan(loads));
+      // The stored state shows: the action is no longer offered, the page's controls are free.
+      await waitFor(() => expect(el(button)).toBeNull());
+      expect(el(after)).not.toHaveAttribute('aria-busy');
+      expect(el(after)).not.toBeDisabled();
+      expect(service.of(method, path)).toHaveLength(1);
+    },
+  );
+});
+
 describe('MonitorScreen: pages opened on top', () => {
   it('asks for a repair of this monitor on a page over the whole monitor page', async () => {
     show(monitorService());

@@ -5,6 +5,7 @@ import { apiProvider } from '../../core/api_provider';
 import { bootstrapNowProvider } from '../../core/bootstrap';
 import { Monitor } from '../../core/models/monitor';
 import { S } from '../../core/texts';
+import { UnreadableAnswer } from '../../core/unreadable_answer';
 import { AppPage, hasPageBefore } from '../../ui/app_bar';
 import { whenLayersSettled } from '../../ui/back_stack';
 import { BusyLine, runBusy } from '../../ui/busy';
@@ -18,6 +19,7 @@ import { useScreenContext } from '../../ui/navigation';
 import { usePushPage } from '../../ui/page_stack';
 import { useSnackMessenger } from '../../ui/snack';
 import type { FeedbackTicket } from '../../ui/type_icons';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { MonitorDetails } from './monitor_details';
 import { canManageMonitorsNowProvider } from '../../core/monitor_permission';
 import {
@@ -130,31 +132,26 @@ function MonitorPage({ monitor: handed, section }: MonitorScreenProps) {
     return data;
   };
 
-  const _action = async (name: 'pause' | 'resume') => {
+  /** Runs a change whose answer is the monitor as stored now, and shows that monitor. */
+  const _change = async (request: () => Promise<Monitor>) => {
     setBusy(true);
     try {
-      const monitor = await pauseOrResume(store.get(apiProvider), handed.id, name);
+      const monitor = await request();
       if (mounted.current) _show(monitor);
       showNote(context, S.t('common.saved'));
     } catch (error) {
-      showErrorSnack(messenger, failureText(error), error);
+      // Done all the same: the change it made loads the page again.
+      if (error instanceof UnreadableAnswer) noteUnreadableAnswer(context);
+      else showErrorSnack(messenger, failureText(error), error);
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const _useBrowserIdentity = async () => {
-    setBusy(true);
-    try {
-      const monitor = await checkAsBrowser(store.get(apiProvider), handed.id);
-      if (mounted.current) _show(monitor);
-      showNote(context, S.t('common.saved'));
-    } catch (error) {
-      showErrorSnack(messenger, failureText(error), error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _action = (name: 'pause' | 'resume') =>
+    _change(() => pauseOrResume(store.get(apiProvider), handed.id, name));
+
+  const _useBrowserIdentity = () => _change(() => checkAsBrowser(store.get(apiProvider), handed.id));
 
   const _edit = async () => {
     const monitor = currentRef.current;

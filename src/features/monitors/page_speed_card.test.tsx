@@ -282,6 +282,47 @@ describe('PageSpeedCard: writes', () => {
     expect(appSnackMessenger.current?.text).toBe(snack);
   });
 
+  it.each([
+    {
+      write: 'measure now',
+      press: () => fireEvent.click(el('pagespeed_measure')!),
+      method: 'POST',
+      path: `${PATH}/run`,
+      stored: { running: true },
+      reloaded: () => {
+        expect(el('pagespeed_measure')).toHaveTextContent('pagespeed.measuring');
+      },
+    },
+    {
+      write: 'the alerts switch',
+      press: () => fireEvent.click(alertsSwitch()),
+      method: 'PUT',
+      path: PATH,
+      stored: { alerts: true },
+      reloaded: () => {
+        expect(alertsSwitch().checked).toBe(true);
+      },
+    },
+  ])(
+    '$write whose answer holds no state: told as done, the section stays and loads again',
+    async ({ press, method, path, stored, reloaded }) => {
+      const svc = service(fullState(), (sent, w) => {
+        if (sent.method !== method || sent.path !== path) return undefined;
+        w.state = fullState(stored);
+        return { body: { data: 'accepted' } };
+      });
+      show(svc);
+      await values();
+      press();
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+      expect(appSnackMessenger.current?.action).toBeUndefined();
+      expect(el('pagespeed_values')).not.toBeNull();
+      await waitFor(() => expect(svc.of('GET', PATH)).toHaveLength(2));
+      await waitFor(reloaded);
+      expect(svc.of(method, path)).toHaveLength(1);
+    },
+  );
+
   it('offers the plan from the chip of a locked section', async () => {
     show(service({ available: false, reason: 'limit', upgrade: 'Business' }));
     const chip = await waitFor(() => {

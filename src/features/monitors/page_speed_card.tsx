@@ -5,6 +5,7 @@ import { apiProvider } from '../../core/api_provider';
 import { isJsonObject, looseMomentValue, type JsonMap } from '../../core/models/json';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { S } from '../../core/texts';
+import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
 import { BusyButton, BusyMark } from '../../ui/busy';
 import { CopyButton } from '../../ui/copy_widgets';
 import { useElementWidth } from '../../ui/element_width';
@@ -18,6 +19,7 @@ import { ExpandIcon } from '../../ui/picker_icons';
 import { StatusDot, statusCssColor } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
 import { Sparkline } from '../../ui/stat_tiles';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { offerUpgrade } from '../billing/sales';
 import {
   METRICS,
@@ -45,6 +47,7 @@ import {
   suggestionSavings,
   suggestionsCopyText,
   suggestionsOf,
+  writtenState,
   type Strategy,
 } from './page_speed_rules';
 import styles from './page_speed_card.module.css';
@@ -95,9 +98,13 @@ export function PageSpeedCard({ monitorId, canManage, expanded, onToggle }: Page
     setBusy(true);
     try {
       const answer = await call();
-      if (shown.current) setData(pageSpeedState(answer.data));
+      const state = readAccepted(() => writtenState(answer));
+      if (shown.current) setData(state);
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (e instanceof UnreadableAnswer) {
+        // Done all the same: the card keeps what it shows until the change loads it again.
+        if (shown.current) noteUnreadableAnswer(context);
+      } else if (e instanceof ApiException) {
         // A plan limit has been offered by the client's upgrade hook already; nothing else has.
         if (!e.offersUpgrade) showErrorSnack(messenger, e.field('pagespeed') ?? e.message, e);
       } else {

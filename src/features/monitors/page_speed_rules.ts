@@ -35,6 +35,12 @@ export function pageSpeedState(data: unknown): JsonMap {
   return asMap(data);
 }
 
+/** The state a write's answer carries; one without a `data` object fails, where a load would show nothing. */
+export function writtenState(answer: JsonMap): JsonMap {
+  if (!isJsonObject(answer.data)) throw new TypeError('pagespeed: data is not an object');
+  return pageSpeedState(answer.data);
+}
+
 /** The section shows only for a state that says whether the feature is there, and not for "off" or "type". */
 export function pageSpeedShown(state: JsonMap): boolean {
   if (!Object.hasOwn(state, 'available') || state.available === undefined || state.available === null) {

@@ -132,4 +132,27 @@ describe('SubjectChannelsCard', () => {
     expect(service.of('PUT', `${BASE}/1`)[0]!.body).toEqual({ enabled: false });
     expect(switchOf(1).checked).toBe(false);
   });
+
+  it.each([
+    { answer: 'no list', body: { data: 'saved' } },
+    { answer: 'a list of numbers', body: { data: [1] } },
+  ])(
+    'says a switch change with $answer is done and shows the list loaded again, not a failure',
+    async ({ body }) => {
+      let enabled = true;
+      const service = card((method) => {
+        if (method === 'GET') return { body: { data: [{ ...MAIL, enabled }], meta: { can_manage: true } } };
+        enabled = false;
+        return { body };
+      });
+      await findKey('subject_channel_row_1');
+      fireEvent.click(switchOf(1));
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+      expect(appSnackMessenger.current?.action).toBeUndefined();
+      await waitFor(() => expect(service.of('GET', BASE)).toHaveLength(2));
+      expect(switchOf(1).checked).toBe(false);
+      expect(switchOf(1).disabled).toBe(false);
+      expect(service.of('PUT', `${BASE}/1`)).toHaveLength(1);
+    },
+  );
 });

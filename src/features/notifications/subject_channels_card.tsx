@@ -4,6 +4,7 @@ import { ApiException, segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
 import type { JsonMap } from '../../core/models/json';
 import { S } from '../../core/texts';
+import { readAccepted, UnreadableAnswer } from '../../core/unreadable_answer';
 import { Switch } from '../../ui/switch';
 import { BusyButton, BusyLine } from '../../ui/busy';
 import { showErrorSnack } from '../../ui/error_report';
@@ -12,6 +13,7 @@ import { useScreenContext } from '../../ui/navigation';
 import { usePushPage } from '../../ui/page_stack';
 import { StatusChip } from '../../ui/panels';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { openChannelEditor } from './channel_edit_screen';
 import { channelEventsLine, channelId, isActive, isConfirmed, type ChannelCatalogue } from './channel_rules';
 import { testChannel } from './channel_test_send';
@@ -21,6 +23,7 @@ import {
   isEnabled,
   readSubjectAnswer,
   subjectDisplayName,
+  type SubjectAnswer,
   subjectNoteKey,
   subjectRowChip,
   subjectSuffix,
@@ -64,8 +67,7 @@ export function SubjectChannelsCard({ kind, id, open, onToggle }: SubjectChannel
     };
   }, []);
 
-  const _accept = useCallback((answer: JsonMap) => {
-    const read = readSubjectAnswer(answer);
+  const _accept = useCallback((read: SubjectAnswer) => {
     loaded.current = true;
     setChannels(read.channels);
     setCanManage(read.canManage);
@@ -74,8 +76,8 @@ export function SubjectChannelsCard({ kind, id, open, onToggle }: SubjectChannel
 
   const _load = useCallback(async (): Promise<void> => {
     try {
-      const answer = await store.get(apiProvider).get(_base);
-      if (mounted.current) _accept(answer);
+      const read = readSubjectAnswer(await store.get(apiProvider).get(_base));
+      if (mounted.current) _accept(read);
     } catch {
       // A failure after a list arrived keeps that list and says nothing.
       if (mounted.current && !loaded.current) setFailed(true);
@@ -93,9 +95,16 @@ export function SubjectChannelsCard({ kind, id, open, onToggle }: SubjectChannel
       const answer = await store
         .get(apiProvider)
         .put(`${_base}/${segment(channelId(channel))}`, { enabled: value });
-      if (mounted.current) _accept(answer);
+      const read = readAccepted(() => readSubjectAnswer(answer));
+      if (mounted.current) _accept(read);
     } catch (error) {
       if (!mounted.current) return;
+      if (error instanceof UnreadableAnswer) {
+        // Switched all the same: the list as the service has it now replaces the rows.
+        noteUnreadableAnswer(context);
+        await _load();
+        return;
+      }
       channel.enabled = !value;
       rebuild();
       showErrorSnack(messenger, error instanceof ApiException ? error.message : S.t('common.error'), error);

@@ -11,13 +11,14 @@ function setUp(answer: (sent: Sent) => Answer | undefined | Promise<Answer | und
   const service = fakeService(answer);
   const messenger = new SnackHostMessenger();
   const revealFirstError = vi.fn();
+  const noteUnreadable = vi.fn();
   const state = new ServerPageState({
     server: new ServerInfo({ id: '5005', name: 'new-server' }),
     api: () => service.client,
-    feedback: () => ({ messenger, revealFirstError }),
+    feedback: () => ({ messenger, revealFirstError, noteUnreadable }),
   });
   state.attach();
-  return { service, messenger, revealFirstError, state };
+  return { service, messenger, revealFirstError, noteUnreadable, state };
 }
 
 const direct = () => Promise.resolve(true);
@@ -139,6 +140,22 @@ describe('installing through an access', () => {
     await refused.state._installAgent();
     expect(refused.state.polling).toBe(false);
     expect(refused.messenger.current?.text).toBe('No access.');
+  });
+
+  it('follows a start whose answer cannot be read like any other, with the note instead of an error', async () => {
+    vi.useFakeTimers();
+    const { service, messenger, noteUnreadable, state } = setUp((sent) =>
+      sent.method === 'POST' ? { body: { data: ['queued'] } } : { body: server('done') },
+    );
+    await state._installAgent();
+    expect(noteUnreadable).toHaveBeenCalledTimes(1);
+    expect(messenger.current).toBeUndefined();
+    expect(state._busy).toBe(false);
+    expect(state.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._server.installStatus).toBe('done');
+    expect(state.polling).toBe(false);
+    expect(service.of('POST', '/api/v1/servers/5005/install-agent')).toHaveLength(1);
   });
 });
 

@@ -37,8 +37,12 @@ export async function loadMetrics(api: ApiClient, id: string, range: string): Pr
   return ServerMetrics.fromJson(asMap(answer.data));
 }
 
+// The answers of the changes below are the server as stored now; one that cannot be read fails
+// with `UnreadableAnswer`, the change made all the same.
+
 export async function setPaused(api: ApiClient, id: string, paused: boolean): Promise<ServerInfo> {
-  return serverOf(await api.post(`${serverPath(id)}/${paused ? 'pause' : 'resume'}`));
+  const answer = await api.post(`${serverPath(id)}/${paused ? 'pause' : 'resume'}`);
+  return readAccepted(() => serverOf(answer));
 }
 
 export async function removeServer(api: ApiClient, id: string): Promise<void> {
@@ -47,17 +51,20 @@ export async function removeServer(api: ApiClient, id: string): Promise<void> {
 
 /** Saves the services or the thresholds; the answer is the server as stored now. */
 export async function saveServer(api: ApiClient, id: string, body: JsonMap): Promise<ServerInfo> {
-  return serverOf(await api.patch(serverPath(id), body));
+  const answer = await api.patch(serverPath(id), body);
+  return readAccepted(() => serverOf(answer));
 }
 
 /** New install commands; with `rotate` the service also gives the server a new install key. */
 export async function requestInstallToken(api: ApiClient, id: string, rotate: boolean): Promise<ServerInfo> {
-  return serverOf(await api.post(`${serverPath(id)}/install-token`, { rotate_key: rotate }));
+  const answer = await api.post(`${serverPath(id)}/install-token`, { rotate_key: rotate });
+  return readAccepted(() => serverOf(answer));
 }
 
 /** Asks the service to install the agent through a server access it holds for the host. */
 export async function requestAgentInstall(api: ApiClient, id: string): Promise<ServerInfo> {
-  return serverOf(await api.post(`${serverPath(id)}/install-agent`, {}));
+  const answer = await api.post(`${serverPath(id)}/install-agent`, {});
+  return readAccepted(() => serverOf(answer));
 }
 
 export async function loadServer(api: ApiClient, id: string): Promise<ServerInfo> {

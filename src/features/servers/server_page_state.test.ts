@@ -26,13 +26,14 @@ function setUp(answer: (sent: Sent) => Answer | undefined | Promise<Answer | und
   const service = fakeService(answer);
   const messenger = new SnackHostMessenger();
   const revealFirstError = vi.fn();
+  const noteUnreadable = vi.fn();
   const state = new ServerPageState({
     server: new ServerInfo({ id: handed, name: 'web-01' }),
     api: () => service.client,
-    feedback: () => ({ messenger, revealFirstError }),
+    feedback: () => ({ messenger, revealFirstError, noteUnreadable }),
   });
   state.attach();
-  return { service, messenger, revealFirstError, state };
+  return { service, messenger, revealFirstError, noteUnreadable, state };
 }
 
 const pageAnswer =

@@ -4,6 +4,7 @@ import { ApiException, type ApiClient } from '../../core/api_client';
 import type { JsonMap } from '../../core/models/json';
 import type { ServerInfo } from '../../core/models/server';
 import { S } from '../../core/texts';
+import { UnreadableAnswer } from '../../core/unreadable_answer';
 import { errorText } from '../../ui/dialogs';
 import { showErrorSnack } from '../../ui/error_report';
 import { Accordion } from '../../ui/fold_sections';
@@ -25,6 +26,8 @@ import { _installing, thresholdsBody } from './server_settings_rules';
 export interface ServerPageFeedback {
   messenger: ActionSnackMessenger;
   revealFirstError: () => void;
+  /** That a change went through although its answer could not be read. */
+  noteUnreadable: () => void;
 }
 
 export interface ServerPageOptions {
@@ -168,7 +171,8 @@ export class ServerPageState {
     try {
       await action();
     } catch (error) {
-      this._fail(this._message(error), error);
+      if (error instanceof UnreadableAnswer) this._unreadable();
+      else this._fail(this._message(error), error);
     } finally {
       if (this.shown) {
         this._busy = false;
@@ -214,7 +218,14 @@ export class ServerPageState {
         this._toast(S.t('servers.saved'));
       }
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof UnreadableAnswer) {
+        // Saved all the same: a saved selection is no suggestion any more.
+        if (this.shown && body.services !== undefined) {
+          this._edits = { ...this._edits, suggested: false };
+          this.changed();
+        }
+        this._unreadable();
+      } else if (error instanceof ApiException) {
         const named = Object.keys(error.errors).length > 0;
         if (this.shown) {
           this._fieldErrors = error.errors;
@@ -279,12 +290,22 @@ export class ServerPageState {
   /** Starts the installation through an access and follows it every 5 s while it runs. */
   _installAgent(): Promise<void> {
     return this._run(async () => {
-      const server = await requestAgentInstall(this.api(), this.id);
+      let unreadable: UnreadableAnswer | undefined;
+      try {
+        const server = await requestAgentInstall(this.api(), this.id);
+        if (this.shown) {
+          this._server = server;
+          this.changed();
+        }
+      } catch (error) {
+        if (!(error instanceof UnreadableAnswer)) throw error;
+        unreadable = error;
+      }
       if (!this.shown) return;
-      this._server = server;
-      this.changed();
+      // An installation whose answer cannot be read has started all the same: it is followed too.
       this.stopInstallPoll();
       this._installPoll = setInterval(() => void this.pollInstall(), INSTALL_POLL_MS);
+      if (unreadable !== undefined) throw unreadable;
     });
   }
 
@@ -312,6 +333,11 @@ export class ServerPageState {
   /** The first field message of a service failure, else its message; "common.error" otherwise. */
   _message(error: unknown): string {
     return errorText(error);
+  }
+
+  /** The note that a change was made although its answer could not be read; the change type loads the page again. */
+  _unreadable(): void {
+    if (this.shown) this.feedback().noteUnreadable();
   }
 
   /** The error snack bar, whose Copy action copies the error report. */

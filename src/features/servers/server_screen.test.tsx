@@ -9,6 +9,8 @@ import { appSnackMessenger } from '../../ui/snack';
 import { fakeService, renderWithRouter, type Answer, type Sent } from '../home/home_test_kit';
 import { ServerScreen } from './server_screen';
 
+type Json = Record<string, unknown>;
+
 beforeAll(stubModalDialogs);
 afterEach(() => {
   dismissAllDialogs();
@@ -180,4 +182,139 @@ describe('ServerScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /Copy all|Copied/ }));
     await waitFor(() => expect(clipboard.text).toContain('Host: web-01.example.com'));
   });
+});
+
+describe('ServerScreen: a change whose answer cannot be read', () => {
+  // A server waiting for its agent, with a suggested selection, a fetched install script and an
+  // access to install through: every change of the page is offered.
+  const waiting: Json = {
+    id: '5003',
+    name: 'app-01',
+    status: 'pending',
+    is_paused: false,
+    services: [],
+    services_chosen: false,
+    discovered: { services: [{ name: 'nginx.service', description: 'web', active: true, enabled: true }] },
+    thresholds: { cpu_max: 90 },
+    agent_install: { possible: true },
+    install_fetched: { at: '2026-03-01T10:00:00Z', ip: '192.0.2.7' },
+  };
+  const click = async (key: string) => {
+    fireEvent.click(await found(key));
+  };
+  const confirm = async () => {
+    fireEvent.click(await screen.findByText('common.confirm'));
+  };
+
+  const cases: {
+    change: string;
+    server?: Json;
+    tab?: string;
+    steps: () => Promise<void>;
+    method: string;
+    path: string;
+    stored: Json;
+    /** What the page shows once it has loaded the stored server again. */
+    reloaded: () => void;
+  }[] = [
+    {
+      change: 'pause',
+      steps: () => click('server_pause'),
+      method: 'POST',
+      path: '/pause',
+      stored: { is_paused: true },
+      reloaded: () => expect(el('server_resume')).not.toBeNull(),
+    },
+    {
+      change: 'resume',
+      server: { is_paused: true },
+      steps: () => click('server_resume'),
+      method: 'POST',
+      path: '/resume',
+      stored: { is_paused: false },
+      reloaded: () => expect(el('server_pause')).not.toBeNull(),
+    },
+    {
+      change: 'saving the services',
+      tab: 'services',
+      steps: () => click('services_save'),
+      method: 'PATCH',
+      path: '',
+      stored: { services: ['nginx.service'], services_chosen: true },
+      reloaded: () => {
+        expect(el('services_save')).toBeNull();
+        expect(el('services_suggested')).toBeNull();
+      },
+    },
+    {
+      change: 'saving the thresholds',
+      tab: 'thresholds',
+      steps: () => click('thresholds_save'),
+      method: 'PATCH',
+      path: '',
+      stored: { status: 'online' },
+      reloaded: () => expect(el('server_status')).toHaveAttribute('data-status', 'online'),
+    },
+    {
+      change: 'a new install command',
+      steps: async () => {
+        await click('server_menu');
+        await click('server_menu_command');
+      },
+      method: 'POST',
+      path: '/install-token',
+      stored: { install_fetched: null },
+      reloaded: () => expect(el('server_fetched')).toBeNull(),
+    },
+    {
+      change: 'a key rotation',
+      steps: async () => {
+        await click('server_rotate_key');
+        await confirm();
+      },
+      method: 'POST',
+      path: '/install-token',
+      stored: { install_fetched: null },
+      reloaded: () => expect(el('server_fetched')).toBeNull(),
+    },
+    {
+      change: 'installing the agent',
+      steps: () => click('server_install_agent'),
+      method: 'POST',
+      path: '/install-agent',
+      stored: { agent_install: { possible: true, status: 'running' } },
+      reloaded: () => expect(el('server_install_running')).not.toBeNull(),
+    },
+  ];
+
+  it.each(cases)(
+    '$change: says it is done, loads the page again and never offers to send it twice',
+    async ({ server = {}, tab, steps, method, path, stored, reloaded }) => {
+      signInAs('owner');
+      let world: Json = { ...waiting, ...server };
+      const base = '/api/v1/servers/5003';
+      const service = fakeService((sent) => {
+        if (sent.method === method && sent.path === base + path) {
+          // Stored, but the answer holds no server.
+          world = { ...world, ...stored };
+          return { body: { data: 'done' } };
+        }
+        if (sent.method === 'GET' && sent.path === base) return { body: { data: world } };
+        if (sent.method === 'GET' && sent.path === '/api/v1/incidents') return { body: { data: [] } };
+        return undefined;
+      });
+      renderWithRouter(<ServerScreen server={new ServerInfo({ id: '5003' })} tab={tab} />, service.client);
+      await loaded();
+      const loads = service.of('GET', '/api/v1/incidents').length;
+      await steps();
+      await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+      // A plain note, not the error snack bar with its report.
+      expect(appSnackMessenger.current?.action).toBeUndefined();
+      await waitFor(() => expect(service.of('GET', '/api/v1/incidents').length).toBeGreaterThan(loads));
+      await waitFor(reloaded);
+      // The page's controls are free again.
+      expect(el('server_menu')).not.toBeDisabled();
+      expect(service.of(method, base + path)).toHaveLength(1);
+    },
+  );
 });

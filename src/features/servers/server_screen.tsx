@@ -21,6 +21,7 @@ import { useScreenContext } from '../../ui/navigation';
 import { Panel, StatusChip, insets } from '../../ui/panels';
 import { StatusDot } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { AutoRepairCard } from '../auto_repair/auto_repair_card';
 import { SubjectChannelsCard } from '../notifications/subject_channels_card';
 import { AgentBlocks } from './agent_blocks';
@@ -69,10 +70,12 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
   const session = useAtomValue(sessionNow);
   const bootstrap = useAtomValue(bootstrapNowProvider);
   const body = useRef<HTMLDivElement>(null);
-  const feedback = useRef<ServerPageFeedback>({
+  const feedbackOf = (messenger: ServerPageFeedback['messenger']): ServerPageFeedback => ({
     messenger,
     revealFirstError: () => void revealFirstError(body),
+    noteUnreadable: () => noteUnreadableAnswer(context),
   });
+  const feedback = useRef<ServerPageFeedback>(feedbackOf(messenger));
   const [state] = useState(
     () =>
       new ServerPageState({
@@ -85,8 +88,8 @@ function ServerScreenPage({ server, section, tab = 'overview' }: ServerScreenPro
   );
   useSyncExternalStore(state.subscribe, state.snapshot);
   useLayoutEffect(() => {
-    feedback.current = { messenger, revealFirstError: () => void revealFirstError(body) };
-  }, [messenger]);
+    feedback.current = feedbackOf(messenger);
+  });
   useEffect(() => {
     state.attach();
     return () => state.detach();

@@ -158,6 +158,30 @@ describe('StatusPagesScreen', () => {
     expect(byKey('status_page_pause', byKey('status_card_3'))).toHaveTextContent('statusPages.resume');
   });
 
+  it.each([
+    { answer: 'no page', body: { data: 'ok' } },
+    { answer: 'a page without its id', body: { data: { title: 'Shop status', paused_by_plan: true } } },
+  ])('says a toggle whose answer holds $answer is done and shows the list loaded again', async ({ body }) => {
+    signedInAs('owner');
+    let pages: Record<string, unknown>[] = [SHOP];
+    const service = listService({ ...OWNER, plan: { over_limit: { status_pages: 1 } } }, undefined, (s) => {
+      if (s.method === 'PATCH') {
+        pages = [{ ...SHOP, paused_by_plan: true }];
+        return { body };
+      }
+      return s.method === 'GET' && s.path === '/api/v1/status-pages' ? { body: { data: pages } } : undefined;
+    });
+    renderWithRouter(<StatusPagesScreen />, service.client);
+    fireEvent.click(byKey('status_page_pause', await findKey('status_card_1')));
+    await waitFor(() => expect(appSnackMessenger.current?.text).toBe('common.answerUnreadable'));
+    expect(appSnackMessenger.current?.action).toBeUndefined();
+    await waitFor(() => expect(service.of('GET', '/api/v1/status-pages')).toHaveLength(2));
+    await waitFor(() =>
+      expect(byKey('status_page_pause', byKey('status_card_1'))).toHaveTextContent('statusPages.resume'),
+    );
+    expect(service.of('PATCH', '/api/v1/status-pages/1')).toHaveLength(1);
+  });
+
   it('lists only the pages of the user’s own customer', async () => {
     signedInAs('customer_admin');
     const other = { ...INTERNAL, customer_id: 201 };

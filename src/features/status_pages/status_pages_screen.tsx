@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react
 import { useStore } from 'jotai';
 import { segment } from '../../core/api_client';
 import { apiProvider } from '../../core/api_provider';
+import { isJsonObject } from '../../core/models/json';
 import { S } from '../../core/texts';
 import { AppPage } from '../../ui/app_bar';
 import { BusyButton, BusyLine } from '../../ui/busy';
@@ -12,6 +13,8 @@ import { usePushPage, type PushPage } from '../../ui/page_stack';
 import { Panel, StatusChip, readoutStyle } from '../../ui/panels';
 import { PullToRefresh } from '../../ui/small_widgets';
 import { useSnackMessenger } from '../../ui/snack';
+import { useScreenContext } from '../../ui/navigation';
+import { noteUnreadableAnswer } from '../../ui/unreadable_answer_note';
 import { PlusIcon } from '../../ui/channel_icons';
 import { StatusPageEditScreen } from './status_page_edit_screen';
 import { OpenInNewIcon } from './status_page_icons';
@@ -68,6 +71,7 @@ interface Failure {
 
 function StatusPageList() {
   const store = useStore();
+  const screen = useScreenContext();
   const push = usePushPage();
   const messenger = useSnackMessenger();
   const [pages, setPages] = useState<StatusPage[] | undefined>(undefined);
@@ -117,9 +121,15 @@ function StatusPageList() {
       const answer = await store
         .get(apiProvider)
         .patch(`/api/v1/status-pages/${segment(id)}`, { paused_by_plan: !isPausedByPlan(page) });
+      if (!mounted.current) return;
       const data = answer.data;
-      if (!mounted.current || data === null || typeof data !== 'object' || Array.isArray(data)) return;
-      const changed = { ...(data as StatusPage) };
+      if (!isJsonObject(data) || pageIdOf(data) === undefined) {
+        // Switched all the same: the list as stored now shows it, and the button is not pressed twice.
+        noteUnreadableAnswer(screen);
+        await _load();
+        return;
+      }
+      const changed: StatusPage = { ...data };
       setPages((old) => (old === undefined ? old : replacePage(old, changed)));
     } catch (error) {
       if (!mounted.current) return;
