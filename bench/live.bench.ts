@@ -105,7 +105,7 @@ export async function run(): Promise<Figure[]> {
     await signIn(page);
     await subscribed(standin);
     const first = page
-      .locator('[data-key="overview_monitors"] [data-key^="monitor_"][role="button"]')
+      .locator('[data-key="overview_monitors"] [data-key^="monitor_"]:has([role="button"])')
       .first();
     const monitorId = (await first.getAttribute('data-key'))!.slice('monitor_'.length);
 

@@ -50,7 +50,7 @@ export async function run(): Promise<Figure[]> {
       await signIn(page);
       await subscribed(standin);
       const ids = await page
-        .locator('[data-key="overview_monitors"] [data-key^="monitor_"][role="button"]')
+        .locator('[data-key="overview_monitors"] [data-key^="monitor_"]:has([role="button"])')
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-key')!.slice('monitor_'.length)));
       await throttle(context, page, 4);
       const started = await page.evaluate<number>('performance.now()');
