@@ -125,6 +125,10 @@ describe('LoginScreen', () => {
     expect(field.value).toBe('owner@demo.test');
     fireEvent.click(screen.getByRole('button', { name: 'common.cancel' }));
     await waitFor(() => expect(document.querySelector('[data-key="forgot_email"]')).toBeNull());
+    // The button is busy until the closed prompt's answer has come back to it.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'auth.forgot' })).not.toHaveAttribute('aria-busy'),
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'auth.forgot' }));
     const again = await waitFor(() => {
@@ -137,6 +141,9 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(document.querySelector('[data-key="forgot_email"]')).toBeNull());
     expect(service.of('POST /api/v1/auth/forgot-password')).toHaveLength(0);
     expect(appSnackMessenger.current).toBeUndefined();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'auth.forgot' })).not.toHaveAttribute('aria-busy'),
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'auth.forgot' }));
     await waitFor(() => expect(document.querySelector('[data-key="forgot_email"]')).not.toBeNull());
