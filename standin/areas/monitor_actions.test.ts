@@ -113,6 +113,15 @@ describe('rechecks', () => {
     expect(after.body.data.check_summary).toMatch(/^Checked again/);
   });
 
+  it('tells open pages of the end when a request saw the result before the end’s timer fired', async () => {
+    await control('/monitors/1003/recheck', { seconds: 0.2 });
+    // As a request after the end but before the late timer would: the recheck is already over.
+    settleRechecks(standin.s.world, 100, Date.now() + 1000);
+    expect(monitorOf(standin.s.world, 100, '1003')).toMatchObject({ rechecking: false });
+    await expect.poll(() => standin.sent.length, { timeout: 3000 }).toBe(2);
+    expect(standin.sent[1]).toEqual(changed('checks', ['1003']));
+  });
+
   it('gives the seed’s recheck its end at the first look, and finishes it once that end has passed', () => {
     const world = standin.s.world;
     const t0 = 1_000_000;

@@ -48,9 +48,11 @@ function watchRechecks(ctx: StandinContext, accountId: number): void {
   }
 }
 
-/** At the end of a recheck: its result is in, and open pages hear of it. */
+/**
+ * At the end of a recheck: its result is in, and open pages hear of it, also when a request in
+ * between has already settled it (the timer may fire late on a busy host).
+ */
 function ended(ctx: StandinContext, world: World, accountId: number, id: string): void {
-  if (monitorOf(world, accountId, id)?.rechecking !== true) return;
   settleRechecks(world, accountId, Date.now());
   // After a reset in between, the monitor of that id is a new one with a recheck of its own.
   if (monitorOf(world, accountId, id)?.rechecking === false) broadcastChanged(ctx, accountId, 'checks', [id]);
