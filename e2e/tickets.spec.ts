@@ -32,6 +32,12 @@ test('tickets filtered, one opened and answered, a support reply arriving live',
   control,
 }) => {
   await openTickets(page);
+  // The status dot and the draft mark sit inside the card, off its border.
+  const card = await boxOf(page.locator('[data-key="ticket_row_302"]'));
+  const dot = await boxOf(page.locator('[data-key="ticket_row_302"] [data-status]'));
+  const mark = await boxOf(page.locator('[data-key="ticket_row_302"] [data-key="ticket_answering"]'));
+  expect(dot.x - card.x).toBeGreaterThanOrEqual(12);
+  expect(card.x + card.width - (mark.x + mark.width)).toBeGreaterThanOrEqual(12);
   await page.locator('[data-key="ticket_filter_open"]').click();
   await expect(page.locator('[data-key="ticket_row_302"]')).toBeVisible();
   await expect(page.locator('[data-key="ticket_row_301"]')).toHaveCount(0);

@@ -25,7 +25,7 @@ function TicketRows({ tickets }: { tickets: readonly Ticket[] }) {
   return (
     <div className={styles.list}>
       {tickets.map((ticket) => (
-        <Panel key={ticket.id} padding={insets(0, 0, 0, 0)} dataKey={`ticket_row_${ticket.id}`}>
+        <Panel key={ticket.id} padding={insets(16, 0, 16, 0)} dataKey={`ticket_row_${ticket.id}`}>
           <PanelRow
             dot={ticketDot(ticket.status)}
             title={ticket.subject}
