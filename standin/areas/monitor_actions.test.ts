@@ -122,6 +122,17 @@ describe('rechecks', () => {
     expect(standin.sent[1]).toEqual(changed('checks', ['1003']));
   });
 
+  it.each([
+    ['started again and over at once', () => control('/monitors/1003/recheck', { seconds: 0 })],
+    ['lost with a reset', () => control('/reset')],
+  ])('tells nothing at the old end of a recheck %s', async (_name, after) => {
+    await control('/monitors/1003/recheck', { seconds: 0.2 });
+    await after();
+    const told = standin.sent.length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(standin.sent).toHaveLength(told);
+  });
+
   it('gives the seed’s recheck its end at the first look, and finishes it once that end has passed', () => {
     const world = standin.s.world;
     const t0 = 1_000_000;

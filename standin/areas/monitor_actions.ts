@@ -5,6 +5,7 @@ import { broadcastChanged, type Area, type StandinContext } from '../context';
 import {
   awaitEnd,
   mailArrived,
+  recheckEnded,
   removeMonitor,
   settleRechecks,
   startRecheck,
@@ -43,19 +44,22 @@ function watchRechecks(ctx: StandinContext, accountId: number): void {
   const world = ctx.world;
   for (const { id, endsAt } of settleRechecks(world, accountId, Date.now())) {
     if (!awaitEnd(world, id)) continue;
-    const timer = setTimeout(() => ended(ctx, world, accountId, id), Math.max(0, endsAt - Date.now()) + 20);
+    const timer = setTimeout(
+      () => ended(ctx, world, accountId, id, endsAt),
+      Math.max(0, endsAt - Date.now()) + 20,
+    );
     timer.unref();
   }
 }
 
 /**
  * At the end of a recheck: its result is in, and open pages hear of it, also when a request in
- * between has already settled it (the timer may fire late on a busy host).
+ * between has already settled it (the timer may fire late on a busy host). A recheck started again
+ * or a reset since has an end of its own, told by its own watch.
  */
-function ended(ctx: StandinContext, world: World, accountId: number, id: string): void {
+function ended(ctx: StandinContext, world: World, accountId: number, id: string, endsAt: number): void {
   settleRechecks(world, accountId, Date.now());
-  // After a reset in between, the monitor of that id is a new one with a recheck of its own.
-  if (monitorOf(world, accountId, id)?.rechecking === false) broadcastChanged(ctx, accountId, 'checks', [id]);
+  if (recheckEnded(world, id, endsAt)) broadcastChanged(ctx, accountId, 'checks', [id]);
 }
 
 function pauseOrResume(ctx: StandinContext, req: IdRequest, reply: FastifyReply, paused: boolean) {

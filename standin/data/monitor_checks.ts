@@ -17,12 +17,15 @@ interface ChecksState {
   ends: Map<string, number>;
   /** Rechecks whose end someone already waits for. */
   awaited: Set<string>;
+  /** The end of each monitor's last finished recheck, by id. */
+  finished: Map<string, number>;
 }
 
 function state(world: World): ChecksState {
   return world.slot('monitors.checks', () => ({
     ends: new Map<string, number>(),
     awaited: new Set<string>(),
+    finished: new Map<string, number>(),
   }));
 }
 
@@ -76,7 +79,17 @@ export function settleRechecks(
   return running;
 }
 
+/**
+ * Whether the recheck that was to end at `endsAt` is over, whoever settled it; false once another
+ * recheck of the monitor has started or the world was reset since.
+ */
+export function recheckEnded(world: World, monitorId: string, endsAt: number): boolean {
+  return state(world).finished.get(monitorId) === endsAt;
+}
+
 function finishRecheck(world: World, monitor: MonitorRecord, now: number): void {
+  const end = state(world).ends.get(monitor.id);
+  if (end !== undefined) state(world).finished.set(monitor.id, end);
   state(world).ends.delete(monitor.id);
   state(world).awaited.delete(monitor.id);
   const locations = locationsOf(monitor);
