@@ -1,15 +1,10 @@
 // Lighthouse's mobile audit (its own phone: simulated slow 4G and a CPU four times slower) of a
 // page load of the welcome in a fresh profile and of the signed-in home with its stored copy.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import lighthouse from 'lighthouse';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumLaunchOptions } from '../e2e/chromium';
+import type { BrowserContext } from 'playwright-core';
 import { startStandin } from '../standin/server';
 import type { Figure } from './figure';
-import { APP_DIR, median, PHONE } from './phone';
+import { lighthouseAudit } from './lighthouse_run';
+import { APP_DIR, median } from './phone';
 
 const RUNS = 3;
 
@@ -19,37 +14,6 @@ interface Audit {
   longest: number;
   shift: number;
   accessibility: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** A browser of its own profile that Lighthouse can reach on `port`. */
-async function openProfile(port: number): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'lighthouse-bench-'));
-  const options = await chromiumLaunchOptions([
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    `--remote-debugging-port=${port}`,
-  ]);
-  const context = await chromium.launchPersistentContext(dir, { ...options, ...PHONE });
-  return {
-    context,
-    close: async () => {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Signs in as a user does and waits until the overview's copy is stored. */
@@ -66,34 +30,20 @@ async function signIn(context: BrowserContext, baseURL: string): Promise<void> {
 }
 
 async function audit(url: string, signedIn: boolean): Promise<Audit> {
-  const port = await freePort();
-  const profile = await openProfile(port);
-  try {
-    if (signedIn) await signIn(profile.context, new URL(url).origin);
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      // The signed-in start needs the session and the overview's copy this profile holds.
-      disableStorageReset: signedIn,
-    });
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration?: number }[] } | undefined)
-      ?.items;
-    return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      blocking: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
-      // The audit lists only tasks of 50 ms or more; none is shown as 0.
-      longest: Math.round(Math.max(0, ...(tasks ?? []).map((task) => task.duration ?? 0))),
-      shift: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 10000) / 10000,
-      accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
-    };
-  } finally {
-    await profile.close();
-  }
+  const lhr = await lighthouseAudit(url, {
+    categories: ['performance', 'accessibility'],
+    // The signed-in start needs the session and the overview's copy this profile holds.
+    prepare: signedIn ? signIn : undefined,
+  });
+  const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration?: number }[] } | undefined)?.items;
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    blocking: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
+    // The audit lists only tasks of 50 ms or more; none is shown as 0.
+    longest: Math.round(Math.max(0, ...(tasks ?? []).map((task) => task.duration ?? 0))),
+    shift: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 10000) / 10000,
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+  };
 }
 
 function figures(label: string, audits: Audit[], blockingTarget: string, shiftTarget: string): Figure[] {
