@@ -94,29 +94,13 @@ export function RepairAccountScreen() {
               {batches.map((batch, i) => (
                 <BatchCard key={i} batch={batch} />
               ))}
-              {buying &&
-                (sellsInApp(context) ? (
-                  <div className={styles.buy}>
-                    <BusyButton kind="filled" dataKey="minutes_store" onPressed={buy}>
-                      {S.t('store.minutes')}
-                    </BusyButton>
-                  </div>
-                ) : (
-                  <p className={styles.muted}>{S.t('notInApp')}</p>
-                ))}
+              {buying && <BuyMinutes sells={sellsInApp(context)} onBuy={buy} />}
             </>
           )}
-          {notSoldHere &&
+          {notSoldHere && (
             // Where the website sells minutes, the way there beats a note that the app cannot.
-            (sellsInApp(context) ? (
-              <div className={styles.buy}>
-                <BusyButton kind="filled" dataKey="minutes_store" onPressed={buy}>
-                  {S.t('store.minutes')}
-                </BusyButton>
-              </div>
-            ) : (
-              <p className={styles.muted}>{S.t('notInApp')}</p>
-            ))}
+            <BuyMinutes sells={sellsInApp(context)} onBuy={buy} />
+          )}
           {loaded && !prepay && !notSoldHere && error === undefined && (
             <p className={styles.text} data-key="repair_account_none">
               {S.t('repairAccountNone')}
@@ -125,6 +109,18 @@ export function RepairAccountScreen() {
         </div>
       </PullToRefresh>
     </AppPage>
+  );
+}
+
+/** The way to buy minutes where the app or the website sells them, else the note that it does not. */
+function BuyMinutes({ sells, onBuy }: { sells: boolean; onBuy: () => Promise<void> }) {
+  if (!sells) return <p className={styles.muted}>{S.t('notInApp')}</p>;
+  return (
+    <div className={styles.buy}>
+      <BusyButton kind="filled" dataKey="minutes_store" onPressed={onBuy}>
+        {S.t('store.minutes')}
+      </BusyButton>
+    </div>
   );
 }
 
